@@ -25,10 +25,11 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   if (!url) throw new SettingsError('WEATHER_SERVICE_URL is not set (WEATHER_SERVICE_KEY is).');
   if (!key) throw new SettingsError('WEATHER_SERVICE_KEY is not set (WEATHER_SERVICE_URL is).');
   const problem = urlProblem(url);
-  if (problem) throw new SettingsError(`WEATHER_SERVICE_URL ${problem} (got ${JSON.stringify(url)}).`);
+  if (problem)
+    throw new SettingsError(`WEATHER_SERVICE_URL ${problem} (got ${JSON.stringify(url)}).`);
   if (!/^[0-9a-f]{32}$/.test(key)) {
     throw new SettingsError(
-      `WEATHER_SERVICE_KEY must be 32 lowercase hexadecimal characters (got ${key.length} characters that do not fit).`,
+      `WEATHER_SERVICE_KEY must be 32 lowercase hexadecimal characters (the value given has ${key.length} characters, not shown).`,
     );
   }
   return { weatherServiceUrl: url, serviceKey: key };
