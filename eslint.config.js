@@ -19,6 +19,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
+      // Playwright fixtures without dependencies are written `async ({}, use) => …`.
+      'no-empty-pattern': 'off',
     },
   },
   {

@@ -20,6 +20,7 @@ export default defineConfig(({ mode }) => {
       __WEATHER_SERVICE_URL__: JSON.stringify(settings.weatherServiceUrl),
       __SERVICE_KEY__: JSON.stringify(settings.serviceKey),
     },
+    base: './',
     build: { target: 'es2022' },
     test: {
       include: ['tests/**/*.test.ts'],

@@ -1,0 +1,50 @@
+import { LitElement, css, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+
+/** Takes the place of a screen that could not be built; tells the user, and nothing more. */
+@customElement('error-display')
+export class ErrorDisplay extends LitElement {
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      box-sizing: border-box;
+      padding: max(24px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right))
+        max(24px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left));
+      background: var(--md-background, #121212);
+      color: var(--md-on-background, #fff);
+      font-family: var(--md-font, system-ui, sans-serif);
+      text-align: center;
+    }
+    h1 {
+      margin: 0 0 8px;
+      font-size: 20px;
+      font-weight: 500;
+      line-height: 1.4;
+      letter-spacing: 0.0125em;
+    }
+    p {
+      margin: 0;
+      font-size: 16px;
+      line-height: 1.5;
+      opacity: 0.7;
+    }
+  `;
+
+  protected override render() {
+    return html`<div role="alert">
+      <h1>Something went wrong</h1>
+      <p>This screen could not be shown.</p>
+    </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'error-display': ErrorDisplay;
+  }
+}

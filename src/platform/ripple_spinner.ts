@@ -1,0 +1,76 @@
+import { LitElement, css, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+
+/**
+ * An indeterminate loading animation: two white rings that grow from the centre and fade,
+ * the second a quarter of a cycle behind the first.
+ */
+@customElement('ripple-spinner')
+export class RippleSpinner extends LitElement {
+  // Deliberately no prefers-reduced-motion variant: this is the only sign of progress.
+  static override styles = css`
+    :host {
+      display: inline-block;
+      flex: none;
+      width: 100px;
+      height: 100px;
+      contain: strict;
+    }
+    .box {
+      position: relative;
+      width: 100%;
+      height: 100%;
+    }
+    .ring {
+      position: absolute;
+      inset: 0;
+      box-sizing: border-box;
+      border: 6px solid #fff;
+      border-radius: 50%;
+      animation-duration: 1800ms;
+      animation-timing-function: linear;
+      animation-iteration-count: infinite;
+    }
+    .first {
+      animation-name: ripple-first;
+    }
+    .second {
+      animation-name: ripple-second;
+    }
+    @keyframes ripple-first {
+      0% {
+        transform: scale(0);
+        opacity: 1;
+      }
+      75%,
+      100% {
+        transform: scale(1);
+        opacity: 0;
+      }
+    }
+    @keyframes ripple-second {
+      0%,
+      25% {
+        transform: scale(0);
+        opacity: 1;
+      }
+      100% {
+        transform: scale(1);
+        opacity: 0;
+      }
+    }
+  `;
+
+  protected override render() {
+    return html`<div class="box" role="progressbar" aria-label="Loading">
+      <div class="ring first"></div>
+      <div class="ring second"></div>
+    </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'ripple-spinner': RippleSpinner;
+  }
+}

@@ -1,0 +1,238 @@
+import { ReactiveElement, css } from 'lit';
+import './error_display.ts';
+
+/** What a page may implement to take part in the stack. */
+export interface PageHooks {
+  /**
+   * Runs once, when the page is inserted and before it is first drawn. A page whose
+   * hook throws is replaced by an error display.
+   */
+  pageInserted?(): void;
+}
+
+type Page = HTMLElement & PageHooks;
+
+interface Route {
+  page: Page;
+  frame: HTMLElement;
+  resolve: (value: unknown) => void;
+}
+
+const routes = new WeakMap<Element, { stack: ScreenStack; route: Route }>();
+const STATE_KEY = 'brollyDepth';
+
+function depthOf(state: unknown): number {
+  if (typeof state === 'object' && state !== null && STATE_KEY in state) {
+    const depth = (state as Record<string, unknown>)[STATE_KEY];
+    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+/**
+ * A stack of full-screen pages. Every page above the bottom one owns a history entry,
+ * so the back gesture and the browser's back button close the top page. Covered pages
+ * stay alive with their state and DOM, but are hidden and inert.
+ */
+export class ScreenStack extends ReactiveElement {
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: 0;
+      overflow: hidden;
+      display: block;
+      background: var(--md-background);
+    }
+    .frame {
+      position: absolute;
+      inset: 0;
+      background: var(--md-background);
+      outline: none;
+      contain: strict;
+    }
+    .frame[hidden] {
+      display: none;
+    }
+    .frame > * {
+      width: 100%;
+      height: 100%;
+    }
+    .entering {
+      animation: enter 300ms cubic-bezier(0.4, 0, 0.2, 1) both;
+    }
+    .leaving {
+      animation: leave 250ms cubic-bezier(0.4, 0, 1, 1) both;
+      pointer-events: none;
+    }
+    @keyframes enter {
+      from {
+        opacity: 0;
+        transform: translateY(25%);
+      }
+    }
+    @keyframes leave {
+      to {
+        opacity: 0;
+        transform: translateY(25%);
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .entering,
+      .leaving {
+        animation: none;
+      }
+    }
+  `;
+
+  /** The stack that holds `page`, while the page is open. */
+  static of(page: Element): ScreenStack | undefined {
+    return routes.get(page)?.stack;
+  }
+
+  private readonly routes: Route[] = [];
+  private historyDepth = depthOf(history.state);
+  private traversing = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('popstate', this.onPopState);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('popstate', this.onPopState);
+  }
+
+  /** Opens `page` on top; resolves with the value it is closed with, if any. */
+  push<T = unknown>(page: Page): Promise<T | undefined> {
+    return new Promise<unknown>((resolve) => {
+      const frame = document.createElement('div');
+      frame.className = 'frame';
+      frame.tabIndex = -1;
+      const route: Route = { page, frame, resolve };
+      routes.set(page, { stack: this, route });
+      this.routes.push(route);
+      frame.append(this.build(page));
+      const below = this.routes.at(-2);
+      this.renderRoot.append(frame);
+      if (below) {
+        // Out of reach at once; out of sight (and its animations stopped) once covered.
+        below.frame.inert = true;
+        this.runTransition(frame, 'entering', () => {
+          this.cover(below);
+        });
+      }
+      frame.focus({ preventScroll: true });
+      this.syncHistory();
+    }) as Promise<T | undefined>;
+  }
+
+  /** Closes the top page with `value`; the bottom page is never closed from code. */
+  pop(value?: unknown): void {
+    if (this.routes.length < 2) return;
+    this.close(value);
+    this.syncHistory();
+  }
+
+  /** Whether `page` is open and above the bottom page. */
+  canPop(page: Element): boolean {
+    const index = this.routes.findIndex((route) => route.page === page);
+    return index > 0;
+  }
+
+  get depth(): number {
+    return this.routes.length;
+  }
+
+  private build(page: Page): HTMLElement {
+    try {
+      page.pageInserted?.();
+      return page;
+    } catch (error) {
+      console.error(error);
+      return document.createElement('error-display');
+    }
+  }
+
+  private close(value: unknown) {
+    const route = this.routes.pop();
+    const below = this.routes.at(-1);
+    if (!route || !below) return;
+    routes.delete(route.page);
+    this.uncover(below);
+    this.runTransition(route.frame, 'leaving', () => {
+      route.frame.remove();
+    });
+    below.frame.focus({ preventScroll: true });
+    route.resolve(value);
+  }
+
+  private cover(route: Route) {
+    // The page may have come back on top while the transition ran.
+    if (this.routes.at(-1) === route) return;
+    route.frame.hidden = true;
+    route.frame.inert = true;
+  }
+
+  private uncover(route: Route) {
+    route.frame.hidden = false;
+    route.frame.inert = false;
+  }
+
+  private runTransition(frame: HTMLElement, kind: 'entering' | 'leaving', done: () => void) {
+    frame.classList.add(kind);
+    const name = getComputedStyle(frame).animationName;
+    if (!name || name === 'none') {
+      frame.classList.remove(kind);
+      done();
+      return;
+    }
+    frame.addEventListener(
+      'animationend',
+      () => {
+        frame.classList.remove(kind);
+        done();
+      },
+      { once: true },
+    );
+  }
+
+  // History holds one entry per page above the bottom; this brings it in line with
+  // the stack. Pushes wait until a traversal we started has landed.
+  private syncHistory() {
+    if (this.traversing) return;
+    const target = this.routes.length - 1;
+    if (this.historyDepth > target) {
+      this.traversing = true;
+      history.go(target - this.historyDepth);
+      return;
+    }
+    while (this.historyDepth < target) {
+      this.historyDepth += 1;
+      history.pushState({ [STATE_KEY]: this.historyDepth }, '');
+    }
+  }
+
+  private readonly onPopState = (event: PopStateEvent) => {
+    const depth = depthOf(event.state);
+    const ours = this.traversing;
+    this.traversing = false;
+    this.historyDepth = depth;
+    if (!ours) {
+      // The user went back: close every page above the entry they landed on.
+      while (this.routes.length - 1 > Math.max(depth, 0) && this.routes.length > 1) {
+        this.close(undefined);
+      }
+    }
+    // Going forward onto the entry of a closed page lands here too and is undone.
+    this.syncHistory();
+  };
+}
+
+customElements.define('screen-stack', ScreenStack);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'screen-stack': ScreenStack;
+  }
+}

@@ -1,0 +1,117 @@
+import { LitElement, css, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import '../platform/flat_button.ts';
+import '../platform/material_icon.ts';
+import { ScreenStack } from '../platform/screen_stack.ts';
+import { LoadingScreen } from './loading_screen.ts';
+
+/** Lets the user type a city name and hands it back to the screen that opened it. */
+@customElement('city-screen')
+export class CityScreen extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      background: var(--md-background) url('images/city_background.jpg') center / cover no-repeat;
+    }
+    .column {
+      box-sizing: border-box;
+      height: 100%;
+      padding: env(safe-area-inset-top, 0) env(safe-area-inset-right, 0)
+        env(safe-area-inset-bottom, 0) env(safe-area-inset-left, 0);
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+    }
+    .back-row {
+      align-self: stretch;
+      display: flex;
+    }
+    .field {
+      box-sizing: border-box;
+      align-self: stretch;
+      margin: 30px;
+      display: flex;
+      align-items: center;
+      gap: 16px;
+    }
+    .field material-icon {
+      color: #ffffff;
+    }
+    input {
+      flex: 1;
+      min-width: 0;
+      box-sizing: border-box;
+      height: 48px;
+      padding: 12px;
+      border: none;
+      border-radius: 10px;
+      outline: none;
+      background: #ffffff;
+      color: #000000;
+      caret-color: var(--md-primary-on-light, #6200ee);
+      font: 16px/24px var(--md-font);
+    }
+    input::placeholder {
+      color: rgb(158, 158, 158);
+      opacity: 1;
+    }
+    .get-weather {
+      --flat-button-color: #ffffff;
+      font-size: 40px;
+    }
+  `;
+
+  private readonly state = new CityScreenState(this);
+
+  override render() {
+    return html`
+      <div class="column">
+        <div class="back-row">
+          <flat-button label="Back to my location" @click=${this.state.onBackArrowPressed}>
+            <material-icon icon="arrow_back_ios" size="50"></material-icon>
+          </flat-button>
+        </div>
+        <div class="field">
+          <material-icon icon="location_city"></material-icon>
+          <input
+            type="text"
+            placeholder="Enter City Name"
+            aria-label="City name"
+            autocomplete="off"
+            autocapitalize="words"
+            spellcheck="false"
+            @input=${this.state.onInput}
+          />
+        </div>
+        <flat-button class="get-weather" @click=${this.state.onGetWeatherPressed}
+          >Get Weather</flat-button
+        >
+      </div>
+    `;
+  }
+}
+
+class CityScreenState {
+  /** Unset until the field first changes; then always the field's whole text. */
+  typedCityName: string | undefined;
+
+  constructor(private readonly screen: CityScreen) {}
+
+  readonly onInput = (event: Event) => {
+    this.typedCityName = (event.target as HTMLInputElement).value;
+  };
+
+  readonly onGetWeatherPressed = () => {
+    ScreenStack.of(this.screen)?.pop(this.typedCityName);
+  };
+
+  readonly onBackArrowPressed = () => {
+    void ScreenStack.of(this.screen)?.push(new LoadingScreen());
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'city-screen': CityScreen;
+  }
+}

@@ -1,0 +1,60 @@
+import { LitElement, css, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
+import '../platform/ripple_spinner.ts';
+import '../platform/top_bar.ts';
+import { WeatherModel } from '../services/weather.ts';
+import { LocationScreen } from './location_screen.ts';
+
+/** Shown while the weather for the current position is fetched; fetches once. */
+@customElement('loading-screen')
+export class LoadingScreen extends LitElement implements PageHooks {
+  static override styles = css`
+    :host {
+      display: flex;
+      flex-direction: column;
+    }
+    .body {
+      flex: 1;
+      display: grid;
+      place-items: center;
+    }
+  `;
+
+  private readonly state = new LoadingScreenState(this);
+
+  pageInserted(): void {
+    // Nothing waits for the fetch: a failure goes to the platform's handler for
+    // uncaught errors and the screen keeps waiting.
+    void this.state.getLocationData();
+  }
+
+  override render() {
+    const back = ScreenStack.of(this)?.canPop(this) ?? false;
+    return html`
+      <top-bar ?back=${back} @top-bar-back=${this.onBack}></top-bar>
+      <div class="body"><ripple-spinner></ripple-spinner></div>
+    `;
+  }
+
+  private readonly onBack = () => {
+    ScreenStack.of(this)?.pop();
+  };
+}
+
+class LoadingScreenState {
+  constructor(private readonly screen: LoadingScreen) {}
+
+  async getLocationData(): Promise<void> {
+    const model = new WeatherModel();
+    const locationweather = await model.getLocationWeather();
+    // A loading screen closed in the meantime has no stack any more: the result is dropped.
+    void ScreenStack.of(this.screen)?.push(new LocationScreen(locationweather));
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'loading-screen': LoadingScreen;
+  }
+}

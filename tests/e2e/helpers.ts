@@ -1,0 +1,67 @@
+import { expect, type Page } from '@playwright/test';
+
+/** A document shaped like the service's, with the members the app reads. */
+export function weatherDocument(name: unknown, temp: unknown, id: unknown = 800) {
+  return {
+    coord: { lon: -0.1278, lat: 51.5074 },
+    weather: [{ id, main: 'Clear', description: 'clear sky', icon: '01d' }],
+    base: 'stations',
+    main: { temp, feels_like: temp, pressure: 1012, humidity: 70 },
+    name,
+    cod: 200,
+  };
+}
+
+/** The texts of the weather screen on top. */
+export async function shownWeather(page: Page) {
+  const screen = page.locator('location-screen').filter({ visible: true });
+  await expect(screen).toHaveCount(1);
+  return {
+    degrees: await screen.locator('.degrees').innerText(),
+    condition: await screen.locator('.condition').innerText(),
+    message: await screen.locator('.message').textContent(),
+  };
+}
+
+export async function expectWeather(
+  page: Page,
+  degrees: string,
+  condition: string,
+  message: string,
+) {
+  await expect.poll(() => shownWeather(page)).toEqual({ degrees, condition, message });
+}
+
+/** The tag names of the pages in the stack, bottom first. */
+export function stackPages(page: Page): Promise<string[]> {
+  return page
+    .locator('screen-stack')
+    .evaluate((stack) =>
+      [...(stack.shadowRoot?.querySelectorAll('.frame') ?? [])]
+        .filter((frame) => !frame.classList.contains('leaving'))
+        .map((frame) => frame.firstElementChild?.localName ?? ''),
+    );
+}
+
+export async function expectStack(page: Page, pages: string[]) {
+  await expect.poll(() => stackPages(page)).toEqual(pages);
+}
+
+/** Whether the visible spinner's rings are animating. */
+export function spinnerRunning(page: Page): Promise<boolean> {
+  return page
+    .locator('ripple-spinner')
+    .filter({ visible: true })
+    .evaluate((spinner) => {
+      const animations = spinner.shadowRoot?.getAnimations() ?? [];
+      return animations.length >= 2 && animations.every((a) => a.playState === 'running');
+    });
+}
+
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+export async function goBack(page: Page) {
+  await page.evaluate(() => {
+    history.back();
+  });
+}

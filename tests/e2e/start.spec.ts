@@ -1,0 +1,135 @@
+import { DEVELOPMENT_KEY } from '../../tools/weather-service/defaults.ts';
+import { expect, test } from './fixtures.ts';
+import { expectStack, expectWeather, goBack, spinnerRunning, weatherDocument } from './helpers.ts';
+
+const FAILURE = ['0°', 'Error', 'Unable to get weather data in '] as const;
+
+test.describe('start-up', () => {
+  test('asks for the weather at the position and opens the weather screen', async ({
+    page,
+    open,
+    service,
+    logs,
+  }) => {
+    service.queue({ json: weatherDocument('London', 13.67, 801) });
+    await open();
+    await expectWeather(page, '14°', '☁️', 'Bring a 🧥 just in case in London');
+    expect(service.requests.map((r) => r.url)).toEqual([
+      `/data/2.5/weather?lat=51.5074&lon=-0.1278&appid=${DEVELOPMENT_KEY}&units=metric`,
+    ]);
+    expect(logs).toEqual([]);
+    await expect(page).toHaveTitle('Brolly');
+  });
+
+  test('shows the live answer of the local service for a known place', async ({ page, open }) => {
+    await page.context().setGeolocation({ latitude: -23.5505, longitude: -46.6333 });
+    await open();
+    await expect(page.locator('location-screen .message')).toContainText(' in São Paulo');
+    await expect(page.locator('location-screen .degrees')).toHaveText(/^-?\d+°$/);
+  });
+
+  test('goes on without the position when permission is refused', async ({
+    browser,
+    appUrl,
+    service,
+  }) => {
+    service.reset();
+    const context = await browser.newContext({ permissions: [] });
+    const page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'log') logs.push(m.text());
+    });
+    await page.goto(appUrl);
+    await expectWeather(page, ...FAILURE);
+    expect(service.requests[0]?.url).toContain('?lat=null&lon=null&appid=');
+    expect(logs).toEqual(['User denied Geolocation', '400']);
+    await context.close();
+  });
+
+  for (const [answer, steer, lines] of [
+    ['status 500', { status: 500 }, ['500']],
+    ['status 401', { status: 401 }, ['401']],
+    ['the document null', { body: 'null' }, []],
+  ] as const) {
+    test(`opens the weather screen with the failure values for ${answer}`, async ({
+      page,
+      open,
+      service,
+      logs,
+    }) => {
+      service.queue(steer);
+      await open();
+      await expectWeather(page, ...FAILURE);
+      expect(logs).toEqual(lines);
+
+      // Going back shows the loading screen again, still animating, with no new request.
+      await goBack(page);
+      await expectStack(page, ['loading-screen']);
+      await expect.poll(() => spinnerRunning(page)).toBe(true);
+      await page.waitForTimeout(300);
+      expect(service.requests).toHaveLength(1);
+    });
+  }
+
+  test('keeps waiting, animating, when the service cannot be reached', async ({
+    page,
+    open,
+    service,
+    logs,
+  }) => {
+    service.always({ drop: 'before-headers' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await open();
+    await expect.poll(() => errors.length).toBe(1);
+    await page.waitForTimeout(500);
+    await expectStack(page, ['loading-screen']);
+    expect(await spinnerRunning(page)).toBe(true);
+    expect(service.requests).toHaveLength(1);
+    expect(logs).toEqual([]);
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  });
+
+  test('shows an error display when the first document cannot be shown, and back still works', async ({
+    page,
+    open,
+    service,
+  }) => {
+    service.queue({ json: weatherDocument('Oslo', 'warm') });
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await open();
+    await expect(page.locator('error-display')).toBeVisible();
+    await expect(page.locator('error-display')).not.toContainText('temp');
+    expect(errors.length).toBeGreaterThan(0);
+    await goBack(page);
+    await expectStack(page, ['loading-screen']);
+    await expect(page.locator('ripple-spinner')).toBeVisible();
+  });
+
+  test('draws in the dark theme under a light preference', async ({ page, open, service }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    service.queue({ gate: new Promise(() => undefined) });
+    await open();
+    const colours = await page.evaluate(() => ({
+      page: getComputedStyle(document.body).backgroundColor,
+      bar: getComputedStyle(
+        document
+          .querySelector('screen-stack')!
+          .shadowRoot!.querySelector('loading-screen')!
+          .shadowRoot!.querySelector('top-bar')!,
+      ).backgroundColor,
+      scheme: getComputedStyle(document.documentElement).colorScheme,
+      themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    }));
+    expect(colours).toEqual({
+      page: 'rgb(18, 18, 18)',
+      bar: expect.stringMatching(/^rgb\((\d\d?), \1, \1\)$/) as unknown,
+      scheme: 'dark',
+      themeColor: '#212121',
+    });
+  });
+});

@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import '../../src/platform/flat_button.ts';
+import type { FlatButton } from '../../src/platform/flat_button.ts';
+
+async function mount(attributes: Record<string, string>, text = 'Get Weather') {
+  const host = document.createElement('flat-button');
+  for (const [name, value] of Object.entries(attributes)) host.setAttribute(name, value);
+  host.textContent = text;
+  document.body.append(host);
+  await host.updateComplete;
+  const button = host.shadowRoot!.querySelector('button')!;
+  const clicks = vi.fn();
+  host.addEventListener('click', clicks);
+  return { host, button, clicks };
+}
+
+function press(button: HTMLButtonElement, type: string) {
+  button.dispatchEvent(
+    new PointerEvent(type, { pointerType: 'touch', button: 0, bubbles: true, composed: true }),
+  );
+}
+
+const tooltipOf = (host: FlatButton) => host.shadowRoot!.querySelector('.tooltip');
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+interface NameCase {
+  attributes: Record<string, string>;
+  name: string | null;
+  description: string | null;
+}
+
+describe('flat-button', () => {
+  it.each<NameCase>([
+    { attributes: {}, name: null, description: null },
+    { attributes: { label: 'Back' }, name: 'Back', description: null },
+    { attributes: { label: 'Back', tooltip: 'Back' }, name: 'Back', description: null },
+    {
+      attributes: { label: 'Here', tooltip: 'Weather here' },
+      name: 'Here',
+      description: 'Weather here',
+    },
+    { attributes: { tooltip: 'Find a city' }, name: null, description: 'Find a city' },
+  ])(
+    'names and describes the inner button for $attributes',
+    async ({ attributes, name, description }) => {
+      const { host, button } = await mount(attributes);
+      // Without a label, the slotted text is the name, so no aria-label may hide it.
+      expect(button.getAttribute('aria-label')).toBe(name);
+      const describedBy = button.getAttribute('aria-describedby');
+      const describer = describedBy === null ? null : host.shadowRoot!.getElementById(describedBy);
+      expect(describer?.textContent ?? null).toBe(description);
+    },
+  );
+
+  it('follows a label set after the first render', async () => {
+    const { host, button } = await mount({ label: 'Back' });
+    host.label = '';
+    await host.updateComplete;
+    expect(button.hasAttribute('aria-label')).toBe(false);
+  });
+
+  it('lets clicks on the inner button reach listeners on the host and beyond', async () => {
+    const { button, clicks } = await mount({ label: 'Back' });
+    const outside = vi.fn();
+    document.addEventListener('click', outside);
+    button.click();
+    document.removeEventListener('click', outside);
+    expect(clicks).toHaveBeenCalledTimes(1);
+    expect(outside).toHaveBeenCalledTimes(1);
+  });
+
+  describe('touch', () => {
+    it.each([
+      { case: 'a tap', tooltip: 'Back', holdMs: 100, clicked: true, shown: false },
+      { case: 'a long press', tooltip: 'Back', holdMs: 600, clicked: false, shown: true },
+      {
+        case: 'a long press without tooltip',
+        tooltip: '',
+        holdMs: 600,
+        clicked: true,
+        shown: false,
+      },
+    ])(
+      '$case: clicked $clicked, tooltip shown $shown',
+      async ({ tooltip, holdMs, clicked, shown }) => {
+        vi.useFakeTimers();
+        const { host, button, clicks } = await mount({ tooltip });
+        press(button, 'pointerdown');
+        await vi.advanceTimersByTimeAsync(holdMs);
+        press(button, 'pointerup');
+        button.click();
+        await host.updateComplete;
+        expect(clicks).toHaveBeenCalledTimes(clicked ? 1 : 0);
+        expect(tooltipOf(host)?.classList.contains('shown') ?? false).toBe(shown);
+      },
+    );
+
+    it('hides the long-press tooltip a while after release', async () => {
+      vi.useFakeTimers();
+      const { host, button } = await mount({ tooltip: 'Back' });
+      press(button, 'pointerdown');
+      await vi.advanceTimersByTimeAsync(600);
+      press(button, 'pointerup');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(tooltipOf(host)!.classList.contains('shown')).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(tooltipOf(host)!.classList.contains('shown')).toBe(false);
+    });
+
+    it('does not swallow a later click when the long press ended without one', async () => {
+      vi.useFakeTimers();
+      const { button, clicks } = await mount({ tooltip: 'Back' });
+      press(button, 'pointerdown');
+      await vi.advanceTimersByTimeAsync(600);
+      press(button, 'pointercancel');
+      button.click();
+      expect(clicks).toHaveBeenCalledTimes(1);
+    });
+  });
+});

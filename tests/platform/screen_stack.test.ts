@@ -1,0 +1,163 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenStack } from '../../src/platform/screen_stack.ts';
+
+const depth = () => (history.state as { brollyDepth?: number } | null)?.brollyDepth ?? 0;
+
+// History traversals land asynchronously in browsers (synchronously in some test DOMs).
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+function page(name: string, hook?: () => void) {
+  const element = document.createElement('div');
+  element.textContent = name;
+  if (hook) Object.assign(element, { pageInserted: hook });
+  return element;
+}
+
+describe('ScreenStack', () => {
+  let stack: ScreenStack;
+  let bottom: HTMLElement;
+
+  beforeEach(async () => {
+    // Each test starts from a fresh entry with no state of ours.
+    history.replaceState(null, '');
+    stack = document.createElement('screen-stack');
+    document.body.append(stack);
+    bottom = page('bottom');
+    void stack.push(bottom);
+    await Promise.resolve();
+  });
+
+  afterEach(() => {
+    stack.remove();
+  });
+
+  const frames = () => [...stack.renderRoot.querySelectorAll<HTMLElement>('.frame')];
+
+  it('adds one history entry per page above the bottom and none for the bottom', () => {
+    const before = history.length;
+    void stack.push(page('a'));
+    void stack.push(page('b'));
+    expect(history.length).toBe(before + 2);
+    expect(stack.depth).toBe(3);
+    expect([stack.canPop(bottom), ScreenStack.of(bottom)]).toEqual([false, stack]);
+  });
+
+  it('hides and disables covered pages but keeps them, and shows them again on the way back', async () => {
+    const top = page('top');
+    void stack.push(top);
+    const [under, over] = frames();
+    expect([under?.hidden, under?.inert, over?.hidden]).toEqual([true, true, false]);
+    history.back();
+    await settle();
+    expect([under?.hidden, under?.inert]).toEqual([false, false]);
+    expect(ScreenStack.of(top)).toBeUndefined();
+    expect(stack.depth).toBe(1);
+  });
+
+  it('resolves with the value given to pop, and with nothing on the back gesture', async () => {
+    const first = stack.push<string>(page('a'));
+    stack.pop('Paris');
+    await expect(first).resolves.toBe('Paris');
+    await settle();
+
+    const second = stack.push<string>(page('b'));
+    history.back();
+    await settle();
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  it('keeps history in step when a page closes from code', async () => {
+    const start = history.length;
+    void stack.push(page('a'));
+    stack.pop();
+    await settle();
+    // Back from here now leaves the app rather than reopening the closed page.
+    expect(depth()).toBe(0);
+    void stack.push(page('b'));
+    expect(history.length).toBe(start + 1);
+    expect(depth()).toBe(1);
+  });
+
+  it('never brings a closed page back through the forward button', async () => {
+    void stack.push(page('a'));
+    history.back();
+    await settle();
+    history.forward();
+    await settle();
+    expect(stack.depth).toBe(1);
+    await settle();
+    expect(depth()).toBe(0);
+  });
+
+  it('defers pushes until its own traversal has landed', async () => {
+    void stack.push(page('a'));
+    stack.pop();
+    const b = page('b');
+    void stack.push(b);
+    expect(stack.depth).toBe(2);
+    await settle();
+    expect(depth()).toBe(1);
+    history.back();
+    await settle();
+    expect(ScreenStack.of(b)).toBeUndefined();
+  });
+
+  it('closes every page above the entry the user went back to', async () => {
+    void stack.push(page('a'));
+    void stack.push(page('b'));
+    void stack.push(page('c'));
+    history.go(-2);
+    await settle();
+    expect(stack.depth).toBe(2);
+  });
+
+  it('never closes the bottom page from code', () => {
+    stack.pop('x');
+    expect(stack.depth).toBe(1);
+  });
+
+  it('runs the insert hook before the page is in the document', () => {
+    const seen: boolean[] = [];
+    const a = page('a', () => seen.push(a.isConnected));
+    void stack.push(a);
+    expect(seen).toEqual([false]);
+    expect(a.isConnected).toBe(true);
+  });
+
+  it('puts an error display in place of a page whose insert hook threw, and logs the error', async () => {
+    const error = new Error('bad document');
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    const broken = page('broken', () => {
+      throw error;
+    });
+    const closed = stack.push(broken);
+    expect(console).toHaveBeenCalledWith(error);
+    const frame = frames().at(-1);
+    expect(frame?.querySelector('error-display')).not.toBeNull();
+    expect(frame?.textContent).not.toContain('bad document');
+    expect(broken.isConnected).toBe(false);
+    history.back();
+    await settle();
+    await expect(closed).resolves.toBeUndefined();
+    expect(stack.depth).toBe(1);
+    console.mockRestore();
+  });
+});
+
+describe('ScreenStack after a reload', () => {
+  it('starts afresh and walks history back to its bottom entry', async () => {
+    history.replaceState(null, '');
+    history.pushState({ brollyDepth: 1 }, '');
+    history.pushState({ brollyDepth: 2 }, '');
+    const fresh = document.createElement('screen-stack');
+    document.body.append(fresh);
+    void fresh.push(page('bottom'));
+    await settle();
+    expect(history.state).toBeNull();
+    expect(fresh.depth).toBe(1);
+    void fresh.push(page('a'));
+    expect(depth()).toBe(1);
+    fresh.remove();
+  });
+});
