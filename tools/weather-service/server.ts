@@ -1,0 +1,366 @@
+import {
+  createServer,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { normalAnswer } from './answer.ts';
+import { DEFAULT_PORT, DEVELOPMENT_KEY, SERVICE_PATH } from './defaults.ts';
+import { bodyForStatus, UNKNOWN_PATH } from './errors.ts';
+
+export interface WeatherServiceOptions {
+  /** 0 picks any free port. */
+  port?: number;
+  key?: string;
+  now?: () => Date;
+}
+
+/** How to answer one request instead of the normal answer; every member is optional. */
+export interface Steer {
+  /** Without `body` or `json`, the service's own body for that status goes with it. */
+  status?: number;
+  /** Replaces the response headers; ACAO * is still added unless given; '' omits a header. */
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Sent as JSON.stringify(json), status 200 unless `status` says otherwise. */
+  json?: unknown;
+  /** This many 302s in a row, each to a fresh URL on this server, before the final answer. */
+  redirects?: number;
+  /** Destroys the socket without answering, or after the headers and half the body. */
+  drop?: 'before-headers' | 'during-body';
+  delayMs?: number;
+  /** The final answer waits for this, so tests decide in which order requests complete. */
+  gate?: Promise<unknown>;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query exactly as received. */
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+export interface WeatherService {
+  /** The weatherServiceUrl to build the app with. */
+  readonly url: string;
+  readonly origin: string;
+  readonly port: number;
+  /** Every request to the service path in arrival order, neither redirect hops nor preflights. */
+  readonly requests: RecordedRequest[];
+  /** One steer per following request, in order; then back to normal answers. */
+  queue(...steers: Steer[]): void;
+  /** A steer for every request until reset; queued steers go first. */
+  always(steer: Steer | undefined): void;
+  /** Clears the queue, the standing steer and the recorded requests. */
+  reset(): void;
+  /** Resolves once `count` requests have arrived; rejects after `timeoutMs` (10 s). */
+  waitForRequests(count: number, timeoutMs?: number): Promise<RecordedRequest[]>;
+  /** Closes the server and every open socket, also those held by pending gates and delays. */
+  close(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+const HOP_PATH = /^\/redirect\/(\d+)\/(\d+)$/;
+const NORMAL_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+};
+
+interface Chain {
+  steer: Steer;
+  method: string;
+  url: string;
+  hops: number;
+  next: number;
+}
+
+interface Waiter {
+  check(): void;
+  fail(reason: Error): void;
+}
+
+class Service implements WeatherService {
+  readonly url: string;
+  readonly origin: string;
+  readonly port: number;
+  readonly requests: RecordedRequest[] = [];
+  private readonly queued: Steer[] = [];
+  private standing: Steer | undefined;
+  private readonly chains = new Map<number, Chain>();
+  private lastChain = 0;
+  private readonly waiters = new Set<Waiter>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private closed = false;
+  private closing: Promise<void> | undefined;
+  private readonly released: Promise<void>;
+  private release: () => void = () => undefined;
+
+  constructor(
+    private readonly server: Server,
+    private readonly sockets: Set<Socket>,
+    private readonly key: string,
+    private readonly now: () => Date,
+  ) {
+    this.port = (server.address() as AddressInfo).port;
+    this.origin = `http://${HOST}:${this.port}`;
+    this.url = `${this.origin}${SERVICE_PATH}`;
+    this.released = new Promise((resolve) => {
+      this.release = resolve;
+    });
+  }
+
+  queue(...steers: Steer[]): void {
+    this.queued.push(...steers);
+  }
+
+  always(steer: Steer | undefined): void {
+    this.standing = steer;
+  }
+
+  reset(): void {
+    this.queued.length = 0;
+    this.standing = undefined;
+    this.requests.length = 0;
+  }
+
+  waitForRequests(count: number, timeoutMs = 10_000): Promise<RecordedRequest[]> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        const seen = this.requests.map((r) => `\n  ${r.method} ${r.url}`).join('');
+        waiter.fail(
+          new Error(
+            `Weather service: expected ${count} request(s) within ${timeoutMs} ms, got ${this.requests.length}${seen}`,
+          ),
+        );
+      }, timeoutMs);
+      timer.unref();
+      const waiter: Waiter = {
+        check: () => {
+          if (this.requests.length < count) return;
+          this.waiters.delete(waiter);
+          clearTimeout(timer);
+          resolve(this.requests.slice());
+        },
+        fail: (reason) => {
+          this.waiters.delete(waiter);
+          clearTimeout(timer);
+          reject(reason);
+        },
+      };
+      this.waiters.add(waiter);
+      waiter.check();
+    });
+  }
+
+  close(): Promise<void> {
+    this.closing ??= new Promise((resolve) => {
+      this.closed = true;
+      this.release();
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+      for (const waiter of [...this.waiters]) waiter.fail(new Error('Weather service closed'));
+      this.server.close(() => {
+        resolve();
+      });
+      for (const socket of this.sockets) socket.destroy();
+    });
+    return this.closing;
+  }
+
+  handle(req: IncomingMessage, res: ServerResponse): void {
+    // One request per connection: a browser resends a request whose reused connection closes
+    // without an answer, which would turn a steered drop into a normal answer.
+    res.shouldKeepAlive = false;
+    const method = req.method ?? 'GET';
+    const url = req.url ?? '/';
+    if (method === 'OPTIONS') {
+      preflight(req, res);
+      return;
+    }
+    const hop = HOP_PATH.exec(url);
+    if (hop) {
+      this.hop(req, res, Number(hop[1]), Number(hop[2]));
+      return;
+    }
+    const mark = url.indexOf('?');
+    if ((mark === -1 ? url : url.slice(0, mark)) !== SERVICE_PATH) {
+      send(res, 404, withOrigin(NORMAL_HEADERS), Buffer.from(UNKNOWN_PATH));
+      return;
+    }
+    this.requests.push({ method, url, headers: { ...req.headers } });
+    for (const waiter of [...this.waiters]) waiter.check();
+    const steer = this.queued.shift() ?? this.standing ?? {};
+    const hops = Math.max(0, Math.floor(steer.redirects ?? 0));
+    if (hops > 0) {
+      this.lastChain += 1;
+      this.chains.set(this.lastChain, { steer, method, url, hops, next: 1 });
+      this.redirect(res, this.lastChain, 1);
+      return;
+    }
+    void this.finish(req, res, steer, method, url);
+  }
+
+  private hop(req: IncomingMessage, res: ServerResponse, id: number, step: number): void {
+    const chain = this.chains.get(id);
+    if (!chain || chain.next !== step) {
+      send(res, 404, withOrigin(NORMAL_HEADERS), Buffer.from(UNKNOWN_PATH));
+      return;
+    }
+    if (step < chain.hops) {
+      chain.next = step + 1;
+      this.redirect(res, id, step + 1);
+      return;
+    }
+    this.chains.delete(id);
+    void this.finish(req, res, chain.steer, chain.method, chain.url);
+  }
+
+  private redirect(res: ServerResponse, id: number, step: number): void {
+    const headers = withOrigin({
+      Location: `${this.origin}/redirect/${id}/${step}`,
+      'Cache-Control': 'no-store',
+    });
+    send(res, 302, headers, Buffer.alloc(0));
+  }
+
+  private async finish(
+    req: IncomingMessage,
+    res: ServerResponse,
+    steer: Steer,
+    method: string,
+    url: string,
+  ): Promise<void> {
+    await this.hold(steer);
+    if (this.closed || req.socket.destroyed) return;
+    if (steer.drop === 'before-headers') {
+      req.socket.destroy();
+      return;
+    }
+    const { status, body } = this.content(steer, method, url);
+    const headers = withOrigin(steer.headers ?? NORMAL_HEADERS);
+    // Framing, not content: kept unless the steer names Content-Length itself ('' for chunked).
+    if (!named(steer.headers, 'content-length') && framed(status)) {
+      headers['Content-Length'] = String(body.length);
+    }
+    if (steer.drop === 'during-body') {
+      res.writeHead(status, headers);
+      res.write(body.subarray(0, Math.floor(body.length / 2)), () => {
+        req.socket.destroy();
+      });
+      return;
+    }
+    res.writeHead(status, headers);
+    res.end(body);
+  }
+
+  private async hold(steer: Steer): Promise<void> {
+    const waits: Promise<unknown>[] = [];
+    const { delayMs, gate } = steer;
+    if (delayMs !== undefined && delayMs > 0) {
+      waits.push(
+        new Promise<void>((resolve) => {
+          const timer = setTimeout(() => {
+            this.timers.delete(timer);
+            resolve();
+          }, delayMs);
+          this.timers.add(timer);
+        }),
+      );
+    }
+    if (gate) waits.push(gate.catch(() => undefined));
+    if (waits.length > 0) await Promise.race([Promise.all(waits), this.released]);
+  }
+
+  private content(steer: Steer, method: string, url: string): { status: number; body: Buffer } {
+    if (steer.body !== undefined) return { status: steer.status ?? 200, body: bytes(steer.body) };
+    if (steer.json !== undefined) {
+      return { status: steer.status ?? 200, body: Buffer.from(JSON.stringify(steer.json)) };
+    }
+    const normal = normalAnswer(method, url, this.key, this.now());
+    if (steer.status === undefined)
+      return { status: normal.status, body: Buffer.from(normal.body) };
+    return {
+      status: steer.status,
+      body: Buffer.from(bodyForStatus(steer.status) ?? normal.body),
+    };
+  }
+}
+
+function bytes(body: string | Uint8Array): Buffer {
+  return typeof body === 'string'
+    ? Buffer.from(body)
+    : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+}
+
+/** Drops headers set to '' and adds ACAO * unless the caller named it. */
+function withOrigin(given: Readonly<Record<string, string>>): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = {};
+  let origin = false;
+  for (const [name, value] of Object.entries(given)) {
+    if (name.toLowerCase() === 'access-control-allow-origin') origin = true;
+    if (value !== '') headers[name] = value;
+  }
+  if (!origin) headers['Access-Control-Allow-Origin'] = '*';
+  return headers;
+}
+
+function named(headers: Readonly<Record<string, string>> | undefined, name: string): boolean {
+  return Object.keys(headers ?? {}).some((given) => given.toLowerCase() === name);
+}
+
+/** Whether HTTP lets a response with this status carry a body. */
+function framed(status: number): boolean {
+  return status >= 200 && status !== 204 && status !== 304;
+}
+
+function send(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: Buffer) {
+  res.writeHead(
+    status,
+    framed(status) ? { 'Content-Length': String(body.length), ...headers } : headers,
+  );
+  res.end(body);
+}
+
+function preflight(req: IncomingMessage, res: ServerResponse): void {
+  const asked = req.headers['access-control-request-headers'];
+  send(
+    res,
+    204,
+    {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+      'Access-Control-Allow-Headers': typeof asked === 'string' && asked !== '' ? asked : '*',
+      'Access-Control-Allow-Private-Network': 'true',
+      'Access-Control-Max-Age': '600',
+      'Cache-Control': 'no-store',
+    },
+    Buffer.alloc(0),
+  );
+}
+
+export function startWeatherService(options: WeatherServiceOptions = {}): Promise<WeatherService> {
+  const sockets = new Set<Socket>();
+  let service: Service | undefined;
+  const server = createServer((req, res) => {
+    service?.handle(req, res);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ port: options.port ?? DEFAULT_PORT, host: HOST, exclusive: true }, () => {
+      server.off('error', reject);
+      service = new Service(
+        server,
+        sockets,
+        options.key ?? DEVELOPMENT_KEY,
+        options.now ?? (() => new Date()),
+      );
+      resolve(service);
+    });
+  });
+}
