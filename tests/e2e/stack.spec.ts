@@ -1,0 +1,88 @@
+import { expect, test } from './fixtures.ts';
+import { button, expectStack, expectWeather, goBack, weatherDocument } from './helpers.ts';
+
+test.beforeEach(async ({ page, open, service }) => {
+  service.always({ json: weatherDocument('London', 12) });
+  await open();
+  await expectWeather(page, '12°', '☀️', 'Bring a 🧥 just in case in London');
+});
+
+test.describe('the screen stack and the browser history', () => {
+  test('a closed screen never comes back through the forward button', async ({ page }) => {
+    await button(page, 'Weather for a city').tap();
+    await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
+    await goBack(page);
+    await expectStack(page, ['loading-screen', 'location-screen']);
+    await page.evaluate(() => {
+      history.forward();
+    });
+    await page.waitForTimeout(300);
+    await expectStack(page, ['loading-screen', 'location-screen']);
+    // And back still goes down one screen at a time.
+    await goBack(page);
+    await expectStack(page, ['loading-screen']);
+  });
+
+  test('"Get Weather" keeps history in step: back then leaves the weather screen', async ({
+    page,
+  }) => {
+    await button(page, 'Weather for a city').tap();
+    await button(page, 'Get Weather').tap();
+    await expectStack(page, ['loading-screen', 'location-screen']);
+    await goBack(page);
+    await expectStack(page, ['loading-screen']);
+  });
+
+  test('a reload starts afresh on a loading screen', async ({ page, service }) => {
+    await button(page, 'Weather for a city').tap();
+    await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
+    service.reset();
+    service.queue({ gate: new Promise(() => undefined) });
+    await page.reload();
+    await expectStack(page, ['loading-screen']);
+    await expect(button(page, 'Back')).toHaveCount(0);
+    await service.waitForRequests(1);
+  });
+
+  test('back on the bottom screen leaves the app', async ({ page, appUrl }) => {
+    await goBack(page);
+    await expectStack(page, ['loading-screen']);
+    await page.goBack();
+    await expect(page).not.toHaveURL(appUrl);
+  });
+
+  test('covered screens are hidden, out of reach and not animating', async ({ page }) => {
+    await button(page, 'Weather for a city').tap();
+    await button(page, 'Back to my location').tap();
+    await expectStack(page, [
+      'loading-screen',
+      'location-screen',
+      'city-screen',
+      'loading-screen',
+      'location-screen',
+    ]);
+    const frames = () =>
+      page.locator('screen-stack').evaluate((stack) => {
+        // Animations running anywhere inside a frame, shadow trees included.
+        const running = (root: Element | ShadowRoot): number =>
+          [...root.querySelectorAll('*')].reduce(
+            (sum, element) =>
+              sum +
+              element.getAnimations().length +
+              (element.shadowRoot ? running(element.shadowRoot) : 0),
+            0,
+          );
+        return [...stack.shadowRoot!.querySelectorAll<HTMLElement>('.frame')].map((frame) => ({
+          hidden: frame.hidden,
+          inert: frame.inert,
+          animations: running(frame),
+        }));
+      });
+    // Once the last transition has ended.
+    await expect
+      .poll(async () => (await frames()).slice(0, -1))
+      .toEqual(Array(4).fill({ hidden: true, inert: true, animations: 0 }));
+    const covered = await frames();
+    expect(covered.at(-1)).toMatchObject({ hidden: false, inert: false });
+  });
+});
