@@ -20,6 +20,9 @@ interface Route {
 
 const routes = new WeakMap<Element, { stack: ScreenStack; route: Route }>();
 const STATE_KEY = 'brollyDepth';
+// Browsers keep about 50 entries per tab and drop the oldest beyond that, ours too; a deeper
+// stack keeps this many and pushes one back each time the user goes back.
+const MAX_ENTRIES = 40;
 
 function depthOf(state: unknown): number {
   if (typeof state === 'object' && state !== null && STATE_KEY in state) {
@@ -159,6 +162,8 @@ export class ScreenStack extends ReactiveElement {
     const below = this.routes.at(-1);
     if (!route || !below) return;
     routes.delete(route.page);
+    // Out of reach while it leaves.
+    route.frame.inert = true;
     this.uncover(below);
     this.runTransition(route.frame, 'leaving', () => {
       route.frame.remove();
@@ -197,11 +202,11 @@ export class ScreenStack extends ReactiveElement {
     );
   }
 
-  // History holds one entry per page above the bottom; this brings it in line with
-  // the stack. Pushes wait until a traversal we started has landed.
+  // History holds one entry per page above the bottom, up to MAX_ENTRIES; this brings it in
+  // line with the stack. Pushes wait until a traversal we started has landed.
   private syncHistory() {
     if (this.traversing) return;
-    const target = this.routes.length - 1;
+    const target = Math.min(this.routes.length - 1, MAX_ENTRIES);
     if (this.historyDepth > target) {
       this.traversing = true;
       history.go(target - this.historyDepth);
@@ -217,10 +222,13 @@ export class ScreenStack extends ReactiveElement {
     const depth = depthOf(event.state);
     const ours = this.traversing;
     this.traversing = false;
+    // Pages beyond the entries kept: going back one entry closes one page above them.
+    const unlisted = Math.max(this.routes.length - 1 - this.historyDepth, 0);
     this.historyDepth = depth;
     if (!ours) {
       // The user went back: close every page above the entry they landed on.
-      while (this.routes.length - 1 > Math.max(depth, 0) && this.routes.length > 1) {
+      const keep = Math.max(depth, 0) + unlisted;
+      while (this.routes.length - 1 > keep && this.routes.length > 1) {
         this.close(undefined);
       }
     }

@@ -1,0 +1,551 @@
+import type { Page } from '@playwright/test';
+import type { Steer, WeatherService } from '../../tools/weather-service/server.ts';
+import { expect, test } from './fixtures.ts';
+import {
+  button,
+  expectStack,
+  expectWeather,
+  goBack,
+  spinnerRunning,
+  weatherDocument,
+} from './helpers.ts';
+
+type Shown = readonly [degrees: string, condition: string, message: string];
+
+/** What one answer leads to, wherever it arrives. */
+type Outcome =
+  /** A weather screen shows these texts and the log holds these lines. */
+  | { shows: Shown; logs?: readonly string[] }
+  /** The fetch fails: nothing is decoded, nothing logged, the error goes to the platform. */
+  | { fails: RegExp }
+  /** The document arrives but cannot be shown; the error names what is wrong with it. */
+  | { unshowable: RegExp };
+
+/**
+ * Where the answer arrives: on the first loading screen, on one opened from the city screen's
+ * arrow, or at the end of the position or the city flow.
+ */
+type Path = 'start' | 'arrow' | 'here' | 'city';
+
+interface Row {
+  answer: string;
+  steer: Steer;
+  outcome: Outcome;
+  paths: readonly Path[];
+}
+
+const HERE = 'Weather for my location';
+const CITY = 'Weather for a city';
+const FAILURE: Shown = ['0°', 'Error', 'Unable to get weather data in '];
+const BEFORE: Shown = ['12°', '☔️', 'Bring a 🧥 just in case in London'];
+const AFTER: Shown = ['21°', '☀️', 'Time for shorts and 👕 in Leeds'];
+const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
+
+const good = (name: string, temp: number | string, id: number | string = 800) =>
+  JSON.stringify(weatherDocument(name, temp, id));
+/** A good document as text, with one member's value written out by hand. */
+const withMember = (member: 'temp' | 'id' | 'weather' | 'name', text: string) =>
+  good('Oslo', 12)
+    .replace('"temp":12', member === 'temp' ? `"temp":${text}` : '"temp":12')
+    .replace(/"weather":\[.*?\]/, member === 'weather' ? `"weather":${text}` : '$&')
+    .replace('"id":800', member === 'id' ? `"id":${text}` : '"id":800')
+    .replace('"name":"Oslo"', member === 'name' ? `"name":${text}` : '"name":"Oslo"');
+/** A good document named "Z…rich", with these bytes in place of the "…". */
+const nameBytes = (...middle: number[]) => {
+  const [before = '', after = ''] = good('Z@rich', 12).split('@');
+  return Uint8Array.from([...Buffer.from(before), ...middle, ...Buffer.from(after)]);
+};
+const nested = (depth: number) =>
+  good('Deep', 12).replace(
+    '"cod":200',
+    `"cod":200,"deep":${'['.repeat(depth)}${']'.repeat(depth)}`,
+  );
+
+const rows: Row[] = [
+  // Statuses other than 200: the number alone in the log, the failure values on screen.
+  ...[401, 404, 429, 500].map((status): Row => ({
+    answer: `status ${status}`,
+    steer: { status },
+    outcome: { shows: FAILURE, logs: [String(status)] },
+    paths:
+      status === 500 ? ['start', 'arrow', 'here', 'city'] : status === 404 ? ['city'] : ['here'],
+  })),
+  ...[204, 304].map((status): Row => ({
+    answer: `status ${status}, even with a document`,
+    steer: { status, body: good('Nowhere', 30) },
+    outcome: { shows: FAILURE, logs: [String(status)] },
+    paths: ['start', 'here'],
+  })),
+  {
+    answer: 'status 201 with a good document',
+    steer: { status: 201, json: weatherDocument('Nowhere', 30) },
+    outcome: { shows: FAILURE, logs: ['201'] },
+    paths: ['here'],
+  },
+
+  // Redirects: followed up to the browser's limit.
+  {
+    answer: 'a redirect to another address',
+    steer: { redirects: 1, json: weatherDocument('Redirected', 18) },
+    outcome: { shows: ['18°', '☀️', 'Bring a 🧥 just in case in Redirected'] },
+    paths: ['start', 'city'],
+  },
+  {
+    answer: '20 redirects in a row',
+    steer: { redirects: 20, json: weatherDocument('Far', 26) },
+    outcome: { shows: ['26°', '☀️', "It's 🍦 time in Far"] },
+    paths: ['here'],
+  },
+  {
+    answer: '21 redirects in a row',
+    steer: { redirects: 21, json: weatherDocument('Too far', 26) },
+    outcome: { fails: /Failed to fetch/ },
+    paths: ['start', 'here'],
+  },
+  {
+    answer: 'a redirect answered with status 404',
+    steer: { redirects: 2, status: 404 },
+    outcome: { shows: FAILURE, logs: ['404'] },
+    paths: ['here'],
+  },
+
+  // The connection breaks.
+  {
+    answer: 'a connection dropped before the headers',
+    steer: { drop: 'before-headers' },
+    outcome: { fails: /Failed to fetch/ },
+    paths: ['start', 'arrow', 'city'],
+  },
+  {
+    answer: 'a connection dropped during the body',
+    steer: { drop: 'during-body', json: weatherDocument('Half', 12) },
+    outcome: { fails: /network error|Failed to fetch/ },
+    paths: ['start', 'here'],
+  },
+
+  // Bodies that are not one JSON text.
+  {
+    answer: 'an empty body',
+    steer: { body: '', headers: JSON_UTF8 },
+    outcome: { fails: /JSON value expected/ },
+    paths: ['start', 'here'],
+  },
+  {
+    answer: 'truncated JSON',
+    steer: { body: good('Cut', 12).slice(0, -20), headers: JSON_UTF8 },
+    outcome: { fails: /expected/ },
+    paths: ['here'],
+  },
+  {
+    answer: 'text after the document',
+    steer: { body: `${good('Twice', 12)} {}`, headers: JSON_UTF8 },
+    outcome: { fails: /Expected end of input/ },
+    paths: ['start', 'here'],
+  },
+  {
+    answer: 'whitespace around the document',
+    steer: { body: `\r\n\t ${good('Spaced', 12)} \n`, headers: JSON_UTF8 },
+    outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case in Spaced'] },
+    paths: ['here'],
+  },
+  {
+    answer: 'the document an array',
+    steer: { json: [weatherDocument('Listed', 12)] },
+    outcome: { unshowable: /the document is not an object/ },
+    paths: ['start'],
+  },
+
+  // Charsets: strict decoding by the charset named.
+  {
+    answer: 'a byte invalid in UTF-8',
+    steer: { body: nameBytes(0xff), headers: JSON_UTF8 },
+    outcome: { fails: /TextDecoder.*not valid/ },
+    paths: ['start', 'here'],
+  },
+  {
+    answer: 'a UTF-8 sequence cut short',
+    steer: { body: nameBytes(0xc3), headers: JSON_UTF8 },
+    outcome: { fails: /TextDecoder.*not valid/ },
+    paths: ['here'],
+  },
+  {
+    answer: 'a byte above 0x7f in US-ASCII',
+    steer: {
+      body: nameBytes(0xfc),
+      headers: { 'Content-Type': 'application/json; charset=US-ASCII' },
+    },
+    outcome: { fails: /not US-ASCII/ },
+    paths: ['start', 'here'],
+  },
+  {
+    answer: 'UTF-8 named by charset',
+    steer: {
+      body: good('Zürich', 12),
+      headers: { 'Content-Type': 'application/json; charset="UTF-8"' },
+    },
+    outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case in Zürich'] },
+    paths: ['here'],
+  },
+  {
+    answer: 'UTF-8 without a charset, read byte for byte',
+    steer: { body: good('Zürich', 12), headers: { 'Content-Type': 'application/json' } },
+    outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case in ZÃ¼rich'] },
+    paths: ['here'],
+  },
+  {
+    answer: 'ISO-8859-1 bytes 0x80 to 0x9f',
+    steer: {
+      body: nameBytes(0x80, 0x9f),
+      headers: { 'Content-Type': 'application/json; charset=latin1' },
+    },
+    outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case in Z\u0080\u009frich'] },
+    paths: ['here'],
+  },
+
+  // The media type.
+  ...[
+    'garbage',
+    'application/json; charset',
+    'application/json;',
+    'application/json; charset=utf-8, text/plain',
+  ].map((type): Row => ({
+    answer: `the media type ${JSON.stringify(type)}`,
+    steer: { body: good('Typed', 12), headers: { 'Content-Type': type } },
+    outcome: { fails: /invalid (media type|parameter format)/ },
+    paths: type === 'garbage' ? ['start', 'here'] : ['here'],
+  })),
+  {
+    answer: 'no media type at all',
+    steer: { body: good('Untyped', 12), headers: { 'Content-Type': '' } },
+    outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case in Untyped'] },
+    paths: ['here'],
+  },
+
+  // Size and depth.
+  {
+    answer: 'a body of 6 MB',
+    steer: {
+      body: good('Large', 12).replace('"cod":200', `"cod":200,"pad":"${'x'.repeat(6_000_000)}"`),
+      headers: JSON_UTF8,
+    },
+    outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case in Large'] },
+    paths: ['start', 'here'],
+  },
+  {
+    answer: 'arrays nested 2,000 levels deep',
+    steer: { body: nested(2_000), headers: JSON_UTF8 },
+    outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case in Deep'] },
+    paths: ['here'],
+  },
+  {
+    answer: 'arrays nested 100,000 levels deep',
+    steer: { body: nested(100_000), headers: JSON_UTF8 },
+    outcome: { fails: /call stack/ },
+    paths: ['start', 'here'],
+  },
+
+  // Integers at and beyond 64 bits.
+  {
+    answer: '"temp" the largest 64-bit integer',
+    steer: { body: withMember('temp', '9223372036854775807'), headers: JSON_UTF8 },
+    outcome: { shows: ['9223372036854775807°', '☀️', "It's 🍦 time in Oslo"] },
+    paths: ['here'],
+  },
+  {
+    answer: '"temp" the smallest 64-bit integer',
+    steer: { body: withMember('temp', '-9223372036854775808'), headers: JSON_UTF8 },
+    outcome: { shows: ['-9223372036854775808°', '☀️', "You'll need 🧣 and 🧤 in Oslo"] },
+    paths: ['here'],
+  },
+  {
+    answer: '"temp" one beyond 64 bits',
+    steer: { body: withMember('temp', '9223372036854775808'), headers: JSON_UTF8 },
+    outcome: { unshowable: /"temp" is out of range/ },
+    paths: ['start', 'here'],
+  },
+  {
+    answer: '"id" of 40 digits',
+    steer: { body: withMember('id', '-' + '9'.repeat(40)), headers: JSON_UTF8 },
+    outcome: { unshowable: /"id" is out of range/ },
+    paths: ['start', 'here'],
+  },
+  {
+    answer: 'an unread member of 400 digits',
+    steer: {
+      body: good('Counted', 12).replace('"cod":200', `"cod":${'7'.repeat(400)}`),
+      headers: JSON_UTF8,
+    },
+    outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case in Counted'] },
+    paths: ['here'],
+  },
+
+  // "temp" of the wrong kind.
+  ...(
+    [
+      ['a text', '"12"', /"temp" is not a whole number/],
+      ['a boolean', 'true', /"temp" is not a whole number/],
+      ['null', 'null', /"temp" is missing/],
+      ['1e400', '1e400', /"temp" is out of range/],
+    ] as const
+  ).map(([kind, text, error]): Row => ({
+    answer: `"temp" ${kind}`,
+    steer: { body: withMember('temp', text), headers: JSON_UTF8 },
+    outcome: { unshowable: error },
+    paths: kind === 'a text' ? ['start', 'arrow', 'here'] : ['start'],
+  })),
+  {
+    answer: '"temp" missing',
+    steer: { body: good('Oslo', 12).replace('"temp":12,', ''), headers: JSON_UTF8 },
+    outcome: { unshowable: /"temp" is missing/ },
+    paths: ['start', 'here'],
+  },
+
+  // "weather" of the wrong kind.
+  ...(
+    [
+      ['not an array', '{"id":800}', /"weather" is not an array/],
+      ['empty', '[]', /"weather" is not an array with an element/],
+      ['holding a number', '[800]', /"weather"\[0\] is not an object/],
+      ['holding null', '[null]', /"weather"\[0\] is not an object/],
+    ] as const
+  ).map(([kind, text, error]): Row => ({
+    answer: `"weather" ${kind}`,
+    steer: { body: withMember('weather', text), headers: JSON_UTF8 },
+    outcome: { unshowable: error },
+    paths: kind === 'empty' ? ['start', 'here'] : ['start'],
+  })),
+
+  // "name".
+  {
+    answer: '"name" a number',
+    steer: { body: withMember('name', '7'), headers: JSON_UTF8 },
+    outcome: { unshowable: /"name" is not a text/ },
+    paths: ['start', 'here'],
+  },
+  {
+    answer: '"name" missing',
+    steer: { body: withMember('name', '0').replace(',"name":0', ''), headers: JSON_UTF8 },
+    outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case'] },
+    paths: ['start'],
+  },
+];
+
+/** Page errors (uncaught errors of the page) and the console errors of the toolkit. */
+function watchErrors(page: Page) {
+  const seen = { pageErrors: [] as string[], consoleErrors: [] as string[] };
+  page.on('pageerror', (error) => seen.pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') seen.consoleErrors.push(message.text());
+  });
+  return seen;
+}
+
+/** Opens the app on a first weather screen showing BEFORE. */
+async function startWith(page: Page, open: () => Promise<Page>, service: WeatherService) {
+  service.queue({ json: weatherDocument('London', 12, 500) });
+  await open();
+  await expectWeather(page, ...BEFORE);
+}
+
+async function runFlow(page: Page, path: 'here' | 'city') {
+  if (path === 'here') {
+    await button(page, HERE).tap();
+    return;
+  }
+  await button(page, CITY).tap();
+  await page.getByRole('textbox', { name: 'City name' }).fill('Oslo');
+  await button(page, 'Get Weather').tap();
+}
+
+const TITLES: Record<Path, string> = {
+  start: 'at start-up',
+  arrow: "on a loading screen opened from the city screen's arrow",
+  here: 'in the position flow',
+  city: 'in the city flow',
+};
+
+test.describe('answers of the weather service', () => {
+  for (const row of rows) {
+    for (const path of row.paths) {
+      test(`${row.answer} ${TITLES[path]}`, async ({ page, open, service, logs }) => {
+        const errors = watchErrors(page);
+        const { outcome } = row;
+        const failed = async (error: RegExp) => {
+          await expect.poll(() => errors.pageErrors).toHaveLength(1);
+          expect(errors.pageErrors[0]).toMatch(error);
+        };
+
+        if (path === 'here' || path === 'city') {
+          await startWith(page, open, service);
+          service.reset();
+          service.queue(row.steer, { json: weatherDocument('Leeds', 21) });
+          await runFlow(page, path);
+          if ('shows' in outcome) {
+            await expectWeather(page, ...outcome.shows);
+            expect(logs).toEqual(outcome.logs ?? []);
+          } else {
+            await failed('fails' in outcome ? outcome.fails : outcome.unshowable);
+            // The screen keeps its last drawing; nothing is logged.
+            await expectWeather(page, ...BEFORE);
+            expect(logs).toEqual([]);
+          }
+          await expectStack(page, ['loading-screen', 'location-screen']);
+          await runFlow(page, path);
+          await expectWeather(page, ...AFTER);
+          expect(service.requests).toHaveLength(2);
+          return;
+        }
+
+        // A loading screen: the first one, or one opened above the city screen.
+        const below = path === 'start' ? [] : ['loading-screen', 'location-screen', 'city-screen'];
+        if (path === 'start') {
+          service.queue(row.steer);
+          await open();
+        } else {
+          await startWith(page, open, service);
+          service.reset();
+          service.queue(row.steer);
+          await button(page, CITY).tap();
+          await button(page, 'Back to my location').tap();
+        }
+        if ('shows' in outcome) {
+          await expectWeather(page, ...outcome.shows);
+          await expectStack(page, [...below, 'loading-screen', 'location-screen']);
+          expect(logs).toEqual(outcome.logs ?? []);
+          service.queue({ json: weatherDocument('Leeds', 21) });
+          await button(page, HERE).tap();
+          await expectWeather(page, ...AFTER);
+          return;
+        }
+        if ('fails' in outcome) {
+          await failed(outcome.fails);
+          // The loading screen keeps waiting, animating, and asks nothing more.
+          await page.waitForTimeout(300);
+          await expectStack(page, [...below, 'loading-screen']);
+          expect(await spinnerRunning(page)).toBe(true);
+          expect(service.requests).toHaveLength(1);
+        } else {
+          await expect(page.locator('error-display')).toBeVisible();
+          await expectStack(page, [...below, 'loading-screen', 'error-display']);
+          expect(errors.consoleErrors.join('\n')).toMatch(outcome.unshowable);
+          expect(errors.pageErrors).toEqual([]);
+          await goBack(page);
+          await expectStack(page, [...below, 'loading-screen']);
+          await expect.poll(() => spinnerRunning(page)).toBe(true);
+        }
+        expect(logs).toEqual([]);
+        if (path === 'arrow') {
+          // The user's way on: back to the city screen, which still works.
+          await button(page, 'Back').tap();
+          await expectStack(page, below);
+          service.queue({ json: weatherDocument('Leeds', 21) });
+          await page.getByRole('textbox', { name: 'City name' }).fill('Leeds');
+          await button(page, 'Get Weather').tap();
+          await expectWeather(page, ...AFTER);
+        }
+      });
+    }
+  }
+});
+
+test.describe('a service that answers only after 30 s', () => {
+  test('every screen stays responsive while the answers wait, and each applies when it comes', async ({
+    page,
+    context,
+    open,
+    service,
+    logs,
+  }) => {
+    const errors = watchErrors(page);
+    await startWith(page, open, service);
+    service.reset();
+    const release = new Map<string, () => void>();
+    const late = (name: string, temp: number): Steer => ({
+      json: weatherDocument(name, temp),
+      gate: new Promise<void>((resolve) => release.set(name, resolve)),
+    });
+    service.queue(
+      late('First', 30),
+      late('Second', 22),
+      late('Oslo', 5),
+      late('Elsewhere', 15),
+      late('Bergen', -3),
+    );
+    const field = page.getByRole('textbox', { name: 'City name' });
+
+    // The device moves between presses: the browser holds back a second GET of a URL that is
+    // still loading until the first answer (or 20 s) has passed, whatever the app does.
+    await button(page, HERE).tap();
+    await service.waitForRequests(1);
+    await context.setGeolocation({ latitude: 51.6, longitude: -0.2 });
+    await button(page, HERE).tap();
+    await service.waitForRequests(2);
+    await button(page, CITY).tap();
+    await field.fill('Oslo');
+    await button(page, 'Get Weather').tap();
+    await service.waitForRequests(3);
+    // A loading screen opened from the city screen, left while it still waits.
+    await context.setGeolocation({ latitude: 51.7, longitude: -0.3 });
+    await button(page, CITY).tap();
+    // The closed city screen is gone once its exit transition has run.
+    await expect(page.locator('city-screen')).toHaveCount(1);
+    await button(page, 'Back to my location').tap();
+    await service.waitForRequests(4);
+    await expectStack(page, ['loading-screen', 'location-screen', 'city-screen', 'loading-screen']);
+    await expect.poll(() => spinnerRunning(page)).toBe(true);
+    await button(page, 'Back').tap();
+    await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
+    await field.fill('Bergen');
+    await button(page, 'Get Weather').tap();
+    await service.waitForRequests(5);
+    await expectStack(page, ['loading-screen', 'location-screen']);
+    await expectWeather(page, ...BEFORE);
+
+    const answers: [string, Shown | undefined][] = [
+      ['Oslo', ['5°', '☀️', "You'll need 🧣 and 🧤 in Oslo"]],
+      ['First', ['30°', '☀️', "It's 🍦 time in First"]],
+      // Its loading screen is gone: nothing opens, nothing changes.
+      ['Elsewhere', undefined],
+      ['Bergen', ['-3°', '☀️', "You'll need 🧣 and 🧤 in Bergen"]],
+      ['Second', ['22°', '☀️', 'Time for shorts and 👕 in Second']],
+    ];
+    let shown: Shown = BEFORE;
+    for (const [name, next] of answers) {
+      release.get(name)?.();
+      if (next === undefined) await page.waitForTimeout(300);
+      shown = next ?? shown;
+      await expectWeather(page, ...shown);
+      await expectStack(page, ['loading-screen', 'location-screen']);
+    }
+    expect(errors.pageErrors).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+
+  test('an answer for a weather screen closed while it waited changes nothing', async ({
+    page,
+    open,
+    service,
+  }) => {
+    const errors = watchErrors(page);
+    await startWith(page, open, service);
+    service.queue({ json: weatherDocument('Upper', 18) });
+    await button(page, CITY).tap();
+    await button(page, 'Back to my location').tap();
+    await expectWeather(page, '18°', '☀️', 'Bring a 🧥 just in case in Upper');
+    let release = () => {};
+    service.queue({
+      json: weatherDocument('Late', 30),
+      gate: new Promise<void>((resolve) => (release = resolve)),
+    });
+    const count = service.requests.length;
+    await button(page, HERE).tap();
+    await service.waitForRequests(count + 1);
+    for (let screen = 0; screen < 3; screen++) await goBack(page);
+    await expectStack(page, ['loading-screen', 'location-screen']);
+    release();
+    await page.waitForTimeout(300);
+    await expectStack(page, ['loading-screen', 'location-screen']);
+    await expectWeather(page, ...BEFORE);
+    expect(errors.pageErrors).toEqual([]);
+  });
+});
