@@ -1,20 +1,10 @@
-import { defineConfig, devices, chromium } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { defineConfig, devices } from '@playwright/test';
+import { findChromium, INSTALL_HINT, QUIET_FLAGS } from './tools/chromium.ts';
 
-function findBrowser(): string {
-  const fromSetting = process.env.CHROME_PATH;
-  if (fromSetting) return fromSetting;
-  const playwrights = chromium.executablePath();
-  if (existsSync(playwrights)) return playwrights;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    console.error(
-      'No Chromium found: install one with `apt-get install -y chromium fonts-noto-color-emoji` or set CHROME_PATH.',
-    );
-    process.exit(1);
-  }
+const executablePath = findChromium();
+if (executablePath === undefined) {
+  console.error(INSTALL_HINT);
+  process.exit(1);
 }
 
 export default defineConfig({
@@ -28,15 +18,6 @@ export default defineConfig({
     ...devices['Pixel 7'],
     locale: 'en-US',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: findBrowser(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    },
+    launchOptions: { executablePath, args: QUIET_FLAGS },
   },
 });

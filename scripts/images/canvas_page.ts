@@ -1,4 +1,5 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { launchChromium } from '../../tools/chromium.ts';
 import { seededRandom } from './random.ts';
 
 /**
@@ -27,16 +28,7 @@ export class CanvasPage {
   ) {}
 
   static async open(): Promise<CanvasPage> {
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    });
+    const browser = await launchChromium();
     const page = await browser.newPage();
     // tsx wraps nested functions in __name(); painters' source needs it defined in the page.
     await page.evaluate('globalThis.__name = (target) => target');

@@ -69,7 +69,8 @@ export class ScreenStack extends ReactiveElement {
     }
     @keyframes enter {
       from {
-        opacity: 0;
+        /* Not quite 0: Chromium counts no first paint for content drawn fully transparent. */
+        opacity: 0.01;
         transform: translateY(25%);
       }
     }
@@ -185,21 +186,23 @@ export class ScreenStack extends ReactiveElement {
   }
 
   private runTransition(frame: HTMLElement, kind: 'entering' | 'leaving', done: () => void) {
-    frame.classList.add(kind);
-    const name = getComputedStyle(frame).animationName;
-    if (!name || name === 'none') {
+    const keyframes = kind === 'entering' ? 'enter' : 'leave';
+    // Ends with its animation, or when that is cut short: a frame covered or closed while it
+    // still moves in would otherwise keep moving in whenever it shows again.
+    const finish = (event?: AnimationEvent) => {
+      if (event && (event.target !== frame || event.animationName !== keyframes)) return;
+      frame.removeEventListener('animationend', finish);
+      frame.removeEventListener('animationcancel', finish);
       frame.classList.remove(kind);
       done();
+    };
+    frame.classList.add(kind);
+    if (!getComputedStyle(frame).animationName.split(', ').includes(keyframes)) {
+      finish();
       return;
     }
-    frame.addEventListener(
-      'animationend',
-      () => {
-        frame.classList.remove(kind);
-        done();
-      },
-      { once: true },
-    );
+    frame.addEventListener('animationend', finish);
+    frame.addEventListener('animationcancel', finish);
   }
 
   // History holds one entry per page above the bottom, up to MAX_ENTRIES; this brings it in

@@ -3,8 +3,14 @@ import { customElement } from 'lit/decorators.js';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import '../platform/ripple_spinner.ts';
 import '../platform/top_bar.ts';
+import { warmUp } from '../platform/warm_up.ts';
 import { WeatherModel } from '../services/weather.ts';
-import { LocationScreen } from './location_screen.ts';
+
+// What the weather screen draws with, fetched while the position and the weather are.
+const WEATHER_SCREEN_NEEDS = {
+  fonts: ['100px "Spartan MB"', '50px "Material Icons"'],
+  pictures: ['images/grass.jpg'],
+};
 
 /** Shown while the weather for the current position is fetched; fetches once. */
 @customElement('loading-screen')
@@ -47,7 +53,13 @@ class LoadingScreenState {
 
   async getLocationData(): Promise<void> {
     const model = new WeatherModel();
-    const locationweather = await model.getLocationWeather();
+    const weather = model.getLocationWeather();
+    // The weather and city screens come in a chunk of their own, loaded alongside the request.
+    const screens = import('./location_screen.ts');
+    screens.catch(() => undefined);
+    warmUp(WEATHER_SCREEN_NEEDS);
+    const locationweather = await weather;
+    const { LocationScreen } = await screens;
     // A loading screen closed in the meantime has no stack any more: the result is dropped.
     void ScreenStack.of(this.screen)?.push(new LocationScreen(locationweather));
   }

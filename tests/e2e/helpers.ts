@@ -65,3 +65,14 @@ export async function goBack(page: Page) {
     history.back();
   });
 }
+
+/** Waits until no screen is moving in or out, so what is on screen stays where it is. */
+export async function transitionsDone(page: Page) {
+  await expect
+    .poll(() =>
+      page
+        .locator('screen-stack')
+        .evaluate((stack) => stack.shadowRoot?.querySelectorAll('.entering, .leaving').length),
+    )
+    .toBe(0);
+}

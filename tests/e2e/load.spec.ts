@@ -7,6 +7,7 @@ import {
   expectWeather,
   goBack,
   spinnerRunning,
+  transitionsDone,
   weatherDocument,
 } from './helpers.ts';
 
@@ -16,6 +17,7 @@ const START = ['12°', '☔️', 'Bring a 🧥 just in case in London'] as const
 const PRESSES = 200;
 
 async function centre(page: Page, name: string) {
+  await transitionsDone(page);
   const box = await button(page, name).boundingBox();
   if (!box) throw new Error(`No button "${name}" on screen`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };

@@ -1,5 +1,12 @@
 import { expect, test } from './fixtures.ts';
-import { button, expectStack, expectWeather, goBack, weatherDocument } from './helpers.ts';
+import {
+  button,
+  expectStack,
+  expectWeather,
+  goBack,
+  transitionsDone,
+  weatherDocument,
+} from './helpers.ts';
 
 test.beforeEach(async ({ page, open, service }) => {
   service.always({ json: weatherDocument('London', 12) });
@@ -31,6 +38,28 @@ test.describe('the screen stack and the browser history', () => {
     await expectStack(page, ['loading-screen', 'location-screen']);
     await goBack(page);
     await expectStack(page, ['loading-screen']);
+  });
+
+  test('going back several screens at once lets go of all of them', async ({ page }) => {
+    await button(page, 'Weather for a city').tap();
+    await button(page, 'Back to my location').tap();
+    await expectStack(page, [
+      'loading-screen',
+      'location-screen',
+      'city-screen',
+      'loading-screen',
+      'location-screen',
+    ]);
+    await transitionsDone(page);
+    await page.evaluate(() => {
+      history.go(-3);
+    });
+    await expectStack(page, ['loading-screen', 'location-screen']);
+    await transitionsDone(page);
+    const frames = await page
+      .locator('screen-stack')
+      .evaluate((stack) => stack.shadowRoot!.querySelectorAll('.frame').length);
+    expect(frames).toBe(2);
   });
 
   test('a reload starts afresh on a loading screen', async ({ page, service }) => {

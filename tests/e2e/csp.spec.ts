@@ -1,0 +1,155 @@
+import type { Page } from '@playwright/test';
+import { buildSite, serveSite } from '../../tools/bench/site.ts';
+import { expect, test } from './fixtures.ts';
+import { button, expectStack, expectWeather, weatherDocument } from './helpers.ts';
+
+declare global {
+  interface Window {
+    policyViolations?: string[];
+  }
+}
+
+/** Records every policy violation the page reports, from before its first script. */
+async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    window.policyViolations = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.policyViolations?.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  return () => page.evaluate(() => window.policyViolations ?? []);
+}
+
+function pagePolicy(page: Page): Promise<string | null> {
+  return page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+}
+
+function directives(policy: string): Map<string, string> {
+  return new Map(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name = '', ...values]) => [name, values.join(' ')]),
+  );
+}
+
+test.describe('content security policy', () => {
+  test('a full run of the production page breaks none of it and logs nothing', async ({
+    page,
+    open,
+    service,
+    problems,
+  }) => {
+    const violations = await watchViolations(page);
+    service.queue({ json: weatherDocument('London', 12, 500) });
+    await open();
+    await expectWeather(page, '12°', '☔️', 'Bring a 🧥 just in case in London');
+    await button(page, 'Weather for a city').tap();
+    const field = page.getByRole('textbox', { name: 'City name' });
+    await field.fill('Paris');
+    await button(page, 'Get Weather').tap();
+    await expect(page.locator('location-screen .message')).toContainText(' in Paris');
+    // The back arrow's loading screen; every tap also draws an ink wave sized through the CSSOM.
+    await button(page, 'Weather for a city').tap();
+    await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
+    // The first city screen may still be leaving.
+    await expect(button(page, 'Back to my location')).toHaveCount(1);
+    await button(page, 'Back to my location').tap();
+    await expect(page.locator('location-screen .message').last()).toContainText(' in London');
+
+    expect(await violations()).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
+  test('names only this site and the weather service, and shuts everything else', async ({
+    page,
+    open,
+    service,
+  }) => {
+    await open();
+    const policy = directives((await pagePolicy(page)) ?? '');
+    expect(Object.fromEntries(policy)).toEqual({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self'",
+      'font-src': "'self'",
+      'img-src': "'self'",
+      'connect-src': service.origin,
+      'manifest-src': "'self'",
+      'worker-src': "'self'",
+      'base-uri': "'none'",
+      'form-action': "'none'",
+      'object-src': "'none'",
+    });
+  });
+
+  for (const [what, attempt, directive] of [
+    [
+      'an inline script',
+      () => {
+        const script = document.createElement('script');
+        script.textContent = 'document.title = "ran"';
+        document.head.append(script);
+      },
+      'script-src-elem',
+    ],
+    [
+      'a style attribute',
+      () => {
+        document.body.setAttribute('style', 'color: red');
+      },
+      'style-src-attr',
+    ],
+    [
+      'a request to another origin',
+      () => {
+        void fetch('http://127.0.0.1:9/elsewhere').catch(() => undefined);
+      },
+      'connect-src',
+    ],
+    [
+      'a picture from another origin',
+      () => {
+        new Image().src = 'http://127.0.0.1:9/elsewhere.png';
+      },
+      'img-src',
+    ],
+  ] as const) {
+    test(`blocks ${what}`, async ({ page, open }) => {
+      const violations = await watchViolations(page);
+      await open();
+      await page.evaluate(attempt);
+      await expect.poll(violations).toEqual([expect.stringMatching(new RegExp(`^${directive} `))]);
+      await expect(page).toHaveTitle('Brolly');
+    });
+  }
+
+  test("served with the hosts' _headers, the page runs and its worker can precache", async ({
+    page,
+    service,
+    problems,
+  }) => {
+    const outDir = test.info().outputPath('site');
+    await buildSite(outDir, service);
+    const site = await serveSite(outDir);
+    try {
+      const violations = await watchViolations(page);
+      const response = await page.goto(`${site.origin}/`);
+      await expect(page.locator('location-screen .message')).toContainText(' in London');
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      const meta = directives((await pagePolicy(page)) ?? '');
+      const header = directives(response?.headers()['content-security-policy'] ?? '');
+      expect(header.get('frame-ancestors')).toBe("'none'");
+      expect(header.get('connect-src')).toBe(`'self' ${service.origin}`);
+      header.delete('frame-ancestors');
+      header.delete('connect-src');
+      meta.delete('connect-src');
+      expect(header).toEqual(meta);
+      expect(await violations()).toEqual([]);
+      expect(problems).toEqual([]);
+    } finally {
+      await site.close();
+    }
+  });
+});

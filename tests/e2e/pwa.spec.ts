@@ -1,0 +1,253 @@
+import type { Page } from '@playwright/test';
+import { createServer, build } from 'vite';
+import { appendFile, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { serveStatic } from '../../tools/static-server.ts';
+import { DEVELOPMENT_KEY, SERVICE_PATH } from '../../tools/weather-service/defaults.ts';
+import { expect, test } from './fixtures.ts';
+import { button, expectStack, expectWeather, spinnerRunning, weatherDocument } from './helpers.ts';
+
+/** Waits until a service worker is activated and controls the page; returns its scope. */
+function workerInControl(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    // `ready` can resolve while the worker is still activating.
+    if (worker.state !== 'activated') {
+      await new Promise<void>((resolve) => {
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'activated') resolve();
+        });
+      });
+    }
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => {
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
+      });
+    }
+    return registration.scope;
+  });
+}
+
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+/** Width and height from a PNG's header chunk. */
+function pngSize(bytes: Buffer): string {
+  const signature = bytes.subarray(0, 8).toString('hex');
+  if (signature !== '89504e470d0a1a0a') throw new Error('Not a PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+test.describe('installable', () => {
+  test('links a manifest with the name, colours, relative start and scope, and real icons', async ({
+    page,
+    open,
+  }) => {
+    await open();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href!, page.url());
+    const response = await page.request.get(manifestUrl.href);
+    expect(response.headers()['content-type']).toContain('application/manifest+json');
+    const manifest = (await response.json()) as {
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: 'Brolly',
+      short_name: 'Brolly',
+      display: 'standalone',
+      theme_color: '#212121',
+      background_color: '#121212',
+      start_url: './',
+      scope: './',
+    });
+    const icons = [];
+    for (const icon of manifest.icons) {
+      const file = await page.request.get(new URL(icon.src, manifestUrl).href);
+      expect(file.status(), icon.src).toBe(200);
+      icons.push({ sizes: pngSize(await file.body()), purpose: icon.purpose ?? 'any' });
+      expect(icon.sizes).toBe(icons.at(-1)?.sizes);
+    }
+    expect(icons).toEqual(
+      expect.arrayContaining([
+        { sizes: '192x192', purpose: 'any' },
+        { sizes: '512x512', purpose: 'any' },
+        { sizes: '512x512', purpose: 'maskable' },
+      ]),
+    );
+  });
+
+  test('its worker takes control on the first visit and starts the app offline', async ({
+    page,
+    open,
+    context,
+    service,
+  }) => {
+    service.queue({ json: weatherDocument('London', 12, 500) });
+    await open();
+    await expectWeather(page, '12°', '☔️', 'Bring a 🧥 just in case in London');
+    expect(await workerInControl(page)).toBe(page.url());
+
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    service.reset();
+    await context.setOffline(true);
+    await page.reload();
+    await expectStack(page, ['loading-screen']);
+    // The weather request fails for want of a network; the loading screen keeps waiting.
+    await expect.poll(() => errors).toEqual(['Failed to fetch']);
+    await page.waitForTimeout(300);
+    await expectStack(page, ['loading-screen']);
+    expect(await spinnerRunning(page)).toBe(true);
+    expect(service.requests).toEqual([]);
+    await context.setOffline(false);
+  });
+
+  test('after a full run the caches hold the app shell and no weather answer', async ({
+    page,
+    open,
+    service,
+  }) => {
+    await open();
+    await expect(page.locator('location-screen .message')).toContainText(' in London');
+    await workerInControl(page);
+    await button(page, 'Weather for a city').tap();
+    await page.getByRole('textbox', { name: 'City name' }).fill('Paris');
+    await button(page, 'Get Weather').tap();
+    await expect(page.locator('location-screen .message')).toContainText(' in Paris');
+    await button(page, 'Weather for my location').tap();
+    await expect(page.locator('location-screen .message')).toContainText(' in London');
+    expect(service.requests).toHaveLength(3);
+
+    const urls = await cachedUrls(page);
+    const origin = new URL(page.url()).origin;
+    expect(urls.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
+    expect(urls.filter((url) => url.includes(SERVICE_PATH))).toEqual([]);
+    const paths = urls.map((url) => new URL(url).pathname);
+    for (const shell of [
+      '/index.html',
+      /^\/assets\/index-[\w-]+\.js$/,
+      /^\/assets\/location_screen-[\w-]+\.js$/,
+      /^\/assets\/index-[\w-]+\.css$/,
+      /^\/assets\/league-spartan-latin-400-normal-[\w-]+\.woff2$/,
+      /^\/assets\/material-icons-subset-[\w-]+\.woff2$/,
+      '/images/grass.jpg',
+      '/images/city_background.jpg',
+      '/icons/icon-192.png',
+      '/icons/icon-maskable-512.png',
+      '/favicon.ico',
+      '/manifest.webmanifest',
+    ]) {
+      expect(paths, String(shell)).toContainEqual(
+        typeof shell === 'string' ? shell : expect.stringMatching(shell),
+      );
+    }
+  });
+
+  test('a new version takes over the open page without a reload or any clearing', async ({
+    page,
+    service,
+  }) => {
+    const outDir = test.info().outputPath('site');
+    process.env.WEATHER_SERVICE_URL = service.url;
+    process.env.WEATHER_SERVICE_KEY = DEVELOPMENT_KEY;
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const site = await serveStatic(outDir);
+    try {
+      await page.goto(`${site.origin}/`);
+      await workerInControl(page);
+      // What a new build changes: the worker script (its precache list).
+      await appendFile(join(outDir, 'sw.js'), '\n// the next version\n');
+      const tookOver = page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            navigator.serviceWorker.addEventListener('controllerchange', () => {
+              resolve(true);
+            });
+            void navigator.serviceWorker.getRegistration().then((registration) => {
+              void registration?.update();
+            });
+          }),
+      );
+      expect(await tookOver).toBe(true);
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const found = await navigator.serviceWorker.getRegistration();
+            return { waiting: found?.waiting ?? null, active: found?.active?.state };
+          }),
+        )
+        .toEqual({ waiting: null, active: 'activated' });
+    } finally {
+      await site.close();
+    }
+  });
+
+  test('the development server registers no worker and sets no policy', async () => {
+    const server = await createServer({
+      logLevel: 'silent',
+      server: { middlewareMode: true, hmr: false },
+    });
+    try {
+      const html = await server.transformIndexHtml('/', await readFile('index.html', 'utf8'));
+      expect(html).toContain('/src/main.ts');
+      expect(html).not.toContain('registerSW');
+      expect(html).not.toContain('Content-Security-Policy');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test.describe('start-up loading', () => {
+  test('the loading screen draws with no font, no picture and none of the later code', async ({
+    page,
+    open,
+    service,
+  }) => {
+    service.always({ gate: new Promise(() => undefined) });
+    await page.route(/\.(woff2|jpg|png)$|\/location_screen-[\w-]+\.js$/, (route) => route.abort());
+    await open();
+    await expectStack(page, ['loading-screen']);
+    await expect.poll(() => spinnerRunning(page)).toBe(true);
+  });
+
+  test("fetches the weather screen's code, picture and fonts while the weather is on its way", async ({
+    page,
+    open,
+    service,
+  }) => {
+    let release = () => {};
+    service.queue({
+      json: weatherDocument('London', 12, 500),
+      gate: new Promise<void>((resolve) => (release = resolve)),
+    });
+    await open();
+    await service.waitForRequests(1);
+    const loaded = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+      );
+    await expect
+      .poll(loaded)
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/\/location_screen-[\w-]+\.js$/),
+          '/images/grass.jpg',
+          expect.stringMatching(/\/league-spartan-latin-400-normal-[\w-]+\.woff2$/),
+          expect.stringMatching(/\/material-icons-subset-[\w-]+\.woff2$/),
+        ]),
+      );
+    await expectStack(page, ['loading-screen']);
+    release();
+    await expectWeather(page, '12°', '☔️', 'Bring a 🧥 just in case in London');
+  });
+});

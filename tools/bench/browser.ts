@@ -1,0 +1,17 @@
+import { findChromium, INSTALL_HINT } from '../chromium.ts';
+
+export { launchChromium, QUIET_FLAGS } from '../chromium.ts';
+
+export function chromiumPath(): string {
+  const path = findChromium();
+  if (path === undefined) throw new Error(INSTALL_HINT);
+  return path;
+}
+
+/**
+ * A function's source as a page expression. tsx wraps named inner functions in a `__name` helper
+ * that exists only in Node, so the page gets a stand-in.
+ */
+export function inPage(fn: () => unknown): string {
+  return `(() => { const __name = (f) => f; return (${fn.toString()})(); })()`;
+}

@@ -1,0 +1,86 @@
+import { devices, type Browser, type Page } from '@playwright/test';
+import { SERVICE_PATH } from '../weather-service/defaults.ts';
+import { inPage } from './browser.ts';
+import { startProbe, type StartMarks } from './probe.ts';
+
+/** A phone on a slow mobile network: 4× slower CPU, 150 ms latency, 1.6 Mbit/s down. */
+export const SLOW_PHONE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBytesPerSecond: 1_600_000 / 8,
+  uploadBytesPerSecond: 750_000 / 8,
+};
+
+export interface StartRun {
+  positionAsked: number;
+  requestSent: number;
+  loadingPainted: number;
+  weatherPainted: number;
+  firstContentfulPaint: number | undefined;
+  fontReady: boolean;
+  pictureReady: boolean;
+}
+
+const LONDON = { latitude: 51.5074, longitude: -0.1278 };
+
+function readRun(): Omit<StartRun, 'requestSent'> & { requestSent: number | undefined } {
+  const marks: StartMarks = window.brollyStartMarks ?? {};
+  const request = performance
+    .getEntriesByType('resource')
+    .find((entry) => entry.name.includes('/data/2.5/weather?'));
+  return {
+    positionAsked: marks.positionAsked ?? Number.NaN,
+    requestSent: request?.startTime,
+    loadingPainted: marks.loadingPainted ?? Number.NaN,
+    weatherPainted: marks.weatherPainted ?? Number.NaN,
+    firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    fontReady: marks.fontReady ?? false,
+    pictureReady: marks.pictureReady ?? false,
+  };
+}
+
+async function measuredStart(page: Page, start: () => Promise<unknown>): Promise<StartRun> {
+  await start();
+  await page.waitForFunction(() => window.brollyStartMarks?.weatherPainted !== undefined, null, {
+    timeout: 30_000,
+  });
+  const run = await page.evaluate<ReturnType<typeof readRun>>(inPage(readRun));
+  if (run.requestSent === undefined) throw new Error(`No request to ${SERVICE_PATH} was seen`);
+  return { ...run, requestSent: run.requestSent };
+}
+
+/**
+ * A first start in a fresh context (no cache, no service worker), throttled as `SLOW_PHONE`;
+ * then, once the service worker has taken over, a second start from its precache.
+ */
+export async function coldAndWarmStart(
+  browser: Browser,
+  url: string,
+): Promise<{ cold: StartRun; warm: StartRun }> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    permissions: ['geolocation'],
+    geolocation: LONDON,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW_PHONE.latencyMs,
+      downloadThroughput: SLOW_PHONE.downloadBytesPerSecond,
+      uploadThroughput: SLOW_PHONE.uploadBytesPerSecond,
+    });
+    await page.addInitScript({ content: inPage(startProbe) });
+    const cold = await measuredStart(page, () => page.goto(url));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+    const warm = await measuredStart(page, () => page.reload());
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
