@@ -1,5 +1,3 @@
-import { bodyText } from './body_text.ts';
-import { parseJson } from './json.ts';
 import type { WeatherData } from './weather_data.ts';
 
 export interface NetworkDeps {
@@ -28,6 +26,9 @@ export class NetworkHelper {
   /** The decoded document of a 200 answer; `undefined` for any other status or a `null` body. */
   async getData(): Promise<WeatherData | undefined> {
     const client = new AbortController();
+    // The decoders stay out of the app's first script: they load while the request is under way.
+    const decoding = import('./weather_body.ts');
+    decoding.catch(() => undefined);
     try {
       const response = await this.#deps.fetch(this.url, { signal: client.signal });
       const body = new Uint8Array(await response.arrayBuffer());
@@ -35,7 +36,8 @@ export class NetworkHelper {
         this.#deps.log(String(response.status));
         return undefined;
       }
-      const data = parseJson(bodyText(body, response.headers.get('content-type')));
+      const { decodeWeatherBody } = await decoding;
+      const data = decodeWeatherBody(body, response.headers.get('content-type'));
       return data === null ? undefined : data;
     } finally {
       client.abort();
