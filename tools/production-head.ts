@@ -1,0 +1,60 @@
+import type { Plugin } from 'vite';
+import type { Settings } from './build-settings.ts';
+
+/** The policy as a list of directives; `connect` names where scripts may send requests. */
+function contentSecurityPolicy(connect: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    "img-src 'self'",
+    `connect-src ${connect}`,
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+/**
+ * The headers a host should send with every file of the site, in the `_headers` format. The
+ * header also reaches the service worker, which fetches its precache from the site itself, so
+ * it allows 'self' for connections; the page enforces both policies, so its own requests still
+ * go to the weather service only. `frame-ancestors` works in a header only.
+ */
+function hostHeaders(service: string): string {
+  const policy = contentSecurityPolicy(`'self' ${service}`);
+  const lines = [
+    `Content-Security-Policy: ${policy}; frame-ancestors 'none'`,
+    'X-Content-Type-Options: nosniff',
+    'Referrer-Policy: no-referrer',
+  ];
+  return `/*\n${lines.map((line) => `  ${line}\n`).join('')}`;
+}
+
+// Build only: the dev server needs inline scripts of its own.
+export function productionHead(settings: Settings): Plugin {
+  const service = new URL(settings.weatherServiceUrl).origin;
+  const policy = contentSecurityPolicy(service);
+  return {
+    name: 'brolly:production-head',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const charset = '<meta charset="utf-8" />';
+      if (!html.includes(charset))
+        throw new Error(`index.html must start its head with ${charset}`);
+      // The policy covers only what follows it. The early connection saves the weather request
+      // a round trip.
+      const head = [
+        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        `<link rel="preconnect" href="${service}" crossorigin />`,
+      ];
+      return html.replace(charset, [charset, ...head].join('\n    '));
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: hostHeaders(service) });
+    },
+  };
+}
