@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import '../platform/flat_button.ts';
 import '../platform/material_icon.ts';
+import { safeAreaPadding } from '../platform/safe_area.ts';
 import { ScreenStack } from '../platform/screen_stack.ts';
 import { LoadingScreen } from './loading_screen.ts';
 
@@ -16,8 +17,7 @@ export class CityScreen extends LitElement {
     .column {
       box-sizing: border-box;
       height: 100%;
-      padding: env(safe-area-inset-top, 0) env(safe-area-inset-right, 0)
-        env(safe-area-inset-bottom, 0) env(safe-area-inset-left, 0);
+      ${safeAreaPadding}
       display: flex;
       flex-direction: column;
       align-items: center;

@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import '../platform/flat_button.ts';
 import '../platform/material_icon.ts';
+import { safeAreaPadding } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { WeatherModel, updateReport, type DisplayValues } from '../services/weather.ts';
 import type { WeatherData } from '../services/weather_data.ts';
@@ -26,8 +27,7 @@ export class LocationScreen extends LitElement implements PageHooks {
       position: relative;
       box-sizing: border-box;
       height: 100%;
-      padding: env(safe-area-inset-top, 0) env(safe-area-inset-right, 0)
-        env(safe-area-inset-bottom, 0) env(safe-area-inset-left, 0);
+      ${safeAreaPadding}
       display: flex;
       flex-direction: column;
       justify-content: space-between;

@@ -76,3 +76,16 @@ export async function transitionsDone(page: Page) {
     )
     .toBe(0);
 }
+
+/** From a weather screen: the city screen, then its back arrow, which opens two screens more. */
+export async function growStackFromCity(page: Page) {
+  await button(page, 'Weather for a city').tap();
+  await button(page, 'Back to my location').tap();
+  await expectStack(page, [
+    'loading-screen',
+    'location-screen',
+    'city-screen',
+    'loading-screen',
+    'location-screen',
+  ]);
+}

@@ -4,6 +4,7 @@ import {
   expectStack,
   expectWeather,
   goBack,
+  growStackFromCity,
   transitionsDone,
   weatherDocument,
 } from './helpers.ts';
@@ -41,15 +42,7 @@ test.describe('the screen stack and the browser history', () => {
   });
 
   test('going back several screens at once lets go of all of them', async ({ page }) => {
-    await button(page, 'Weather for a city').tap();
-    await button(page, 'Back to my location').tap();
-    await expectStack(page, [
-      'loading-screen',
-      'location-screen',
-      'city-screen',
-      'loading-screen',
-      'location-screen',
-    ]);
+    await growStackFromCity(page);
     await transitionsDone(page);
     await page.evaluate(() => {
       history.go(-3);
@@ -81,15 +74,7 @@ test.describe('the screen stack and the browser history', () => {
   });
 
   test('covered screens are hidden, out of reach and not animating', async ({ page }) => {
-    await button(page, 'Weather for a city').tap();
-    await button(page, 'Back to my location').tap();
-    await expectStack(page, [
-      'loading-screen',
-      'location-screen',
-      'city-screen',
-      'loading-screen',
-      'location-screen',
-    ]);
+    await growStackFromCity(page);
     const frames = () =>
       page.locator('screen-stack').evaluate((stack) => {
         // Animations running anywhere inside a frame, shadow trees included.

@@ -1,3 +1,4 @@
+import { devices, type Browser, type BrowserContext } from '@playwright/test';
 import { findChromium, INSTALL_HINT } from '../chromium.ts';
 
 export { launchChromium, QUIET_FLAGS } from '../chromium.ts';
@@ -14,4 +15,16 @@ export function chromiumPath(): string {
  */
 export function inPage(fn: () => unknown): string {
   return `(() => { const __name = (f) => f; return (${fn.toString()})(); })()`;
+}
+
+/** Where the benchmark's phone stands: near the local service's London. */
+export const LONDON = { latitude: 51.5074, longitude: -0.1278 };
+
+/** A fresh phone-sized context that may use the position, at LONDON. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    ...devices['Pixel 7'],
+    permissions: ['geolocation'],
+    geolocation: LONDON,
+  });
 }

@@ -1,6 +1,6 @@
-import { devices, type Browser, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { WeatherService } from '../weather-service/server.ts';
-import { inPage } from './browser.ts';
+import { inPage, phoneContext } from './browser.ts';
 import { slope } from './stats.ts';
 
 export interface DeepStack {
@@ -17,7 +17,6 @@ export interface DeepStack {
   idleCpuLoadingOnTop: number;
 }
 
-const LONDON = { latitude: 51.5074, longitude: -0.1278 };
 const IDLE_MS = 3000;
 
 function runningAnimations(): number {
@@ -74,11 +73,7 @@ export async function deepStack(
   service: WeatherService,
   rounds: number,
 ): Promise<DeepStack> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    permissions: ['geolocation'],
-    geolocation: LONDON,
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { chromiumPath, QUIET_FLAGS } from './browser.ts';
+import { chromiumPath, LONDON, QUIET_FLAGS } from './browser.ts';
 
 export interface LighthouseScores {
   performance: number;
@@ -36,8 +36,6 @@ interface Report {
   >;
   runtimeError?: { code: string; message: string };
 }
-
-const LONDON = { latitude: 51.5074, longitude: -0.1278 };
 
 function chromeFlags(): string[] {
   const asRoot = process.getuid?.() === 0;

@@ -1,6 +1,6 @@
-import { devices, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { SERVICE_PATH } from '../weather-service/defaults.ts';
-import { inPage } from './browser.ts';
+import { inPage, phoneContext } from './browser.ts';
 import { startProbe, type StartMarks } from './probe.ts';
 
 /** A phone on a slow mobile network: 4× slower CPU, 150 ms latency, 1.6 Mbit/s down. */
@@ -20,8 +20,6 @@ export interface StartRun {
   fontReady: boolean;
   pictureReady: boolean;
 }
-
-const LONDON = { latitude: 51.5074, longitude: -0.1278 };
 
 function readRun(): Omit<StartRun, 'requestSent'> & { requestSent: number | undefined } {
   const marks: StartMarks = window.brollyStartMarks ?? {};
@@ -57,11 +55,7 @@ export async function coldAndWarmStart(
   browser: Browser,
   url: string,
 ): Promise<{ cold: StartRun; warm: StartRun }> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    permissions: ['geolocation'],
-    geolocation: LONDON,
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
