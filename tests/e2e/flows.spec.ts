@@ -1,6 +1,13 @@
 import { DEVELOPMENT_KEY } from '../../tools/weather-service/defaults.ts';
 import { expect, test } from './fixtures.ts';
-import { button, expectStack, expectWeather, goBack, weatherDocument } from './helpers.ts';
+import {
+  button,
+  expectStack,
+  expectWeather,
+  goBack,
+  GROWN_STACK,
+  weatherDocument,
+} from './helpers.ts';
 
 const KEY = `&appid=${DEVELOPMENT_KEY}&units=metric`;
 const CITY = 'Weather for a city';
@@ -145,13 +152,7 @@ test.describe('city screen', () => {
     await field.fill('Kraków');
     service.queue({ json: weatherDocument('Here', 18) });
     await button(page, ARROW).tap();
-    await expectStack(page, [
-      'loading-screen',
-      'location-screen',
-      'city-screen',
-      'loading-screen',
-      'location-screen',
-    ]);
+    await expectStack(page, GROWN_STACK);
     await expectWeather(page, '18°', '☀️', 'Bring a 🧥 just in case in Here');
 
     // Back to the new loading screen, which offers a back button of its own.

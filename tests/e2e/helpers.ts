@@ -77,15 +77,18 @@ export async function transitionsDone(page: Page) {
     .toBe(0);
 }
 
+/** The stack after a city screen's back arrow: a new loading and weather screen above it. */
+export const GROWN_STACK = [
+  'loading-screen',
+  'location-screen',
+  'city-screen',
+  'loading-screen',
+  'location-screen',
+];
+
 /** From a weather screen: the city screen, then its back arrow, which opens two screens more. */
 export async function growStackFromCity(page: Page) {
   await button(page, 'Weather for a city').tap();
   await button(page, 'Back to my location').tap();
-  await expectStack(page, [
-    'loading-screen',
-    'location-screen',
-    'city-screen',
-    'loading-screen',
-    'location-screen',
-  ]);
+  await expectStack(page, GROWN_STACK);
 }
