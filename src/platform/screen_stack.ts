@@ -163,8 +163,10 @@ export class ScreenStack extends ReactiveElement {
     const below = this.routes.at(-1);
     if (!route || !below) return;
     routes.delete(route.page);
-    // Out of reach while it leaves.
+    // Out of reach while it leaves, and gone from the accessibility tree even where a reader
+    // does not honour `inert`.
     route.frame.inert = true;
+    route.frame.setAttribute('aria-hidden', 'true');
     this.uncover(below);
     this.runTransition(route.frame, 'leaving', () => {
       route.frame.remove();

@@ -73,6 +73,27 @@ test.describe('the screen stack and the browser history', () => {
     await expect(page).not.toHaveURL(appUrl);
   });
 
+  test('a closing screen is out of reach and unseen by assistive technology while it leaves', async ({
+    page,
+  }) => {
+    await button(page, 'Weather for a city').tap();
+    await transitionsDone(page);
+    // Slowed down so the closing screen is still leaving when the next one opens.
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Animation.enable');
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+    await button(page, 'Get Weather').tap();
+    await button(page, 'Weather for a city').tap();
+    const leaving = page.locator('screen-stack').evaluate((stack) =>
+      [...stack.shadowRoot!.querySelectorAll<HTMLElement>('.leaving')].map((frame) => ({
+        inert: frame.inert,
+        hidden: frame.getAttribute('aria-hidden'),
+      })),
+    );
+    expect(await leaving).toEqual([{ inert: true, hidden: 'true' }]);
+    await expect(page.getByRole('textbox', { name: 'City name' })).toHaveCount(1);
+  });
+
   test('covered screens are hidden, out of reach and not animating', async ({ page }) => {
     await growStackFromCity(page);
     const frames = () =>
