@@ -84,13 +84,13 @@ test.describe('the screen stack and the browser history', () => {
     await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
     await button(page, 'Get Weather').tap();
     await button(page, 'Weather for a city').tap();
-    const leaving = page.locator('screen-stack').evaluate((stack) =>
+    const leaving = await page.locator('screen-stack').evaluate((stack) =>
       [...stack.shadowRoot!.querySelectorAll<HTMLElement>('.leaving')].map((frame) => ({
         inert: frame.inert,
         hidden: frame.getAttribute('aria-hidden'),
       })),
     );
-    expect(await leaving).toEqual([{ inert: true, hidden: 'true' }]);
+    expect(leaving).toEqual([{ inert: true, hidden: 'true' }]);
     await expect(page.getByRole('textbox', { name: 'City name' })).toHaveCount(1);
   });
 
