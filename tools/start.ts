@@ -1,18 +1,14 @@
 // `npm start`: the app in Vite's dev server against the local weather service.
 // `npm start -- --phone`: the same over HTTPS on the local network, for a real phone.
-import { createServer } from 'vite';
+import { createServer, type ViteDevServer } from 'vite';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { networkInterfaces } from 'node:os';
-import { DEFAULT_PORT, DEVELOPMENT_KEY, SERVICE_PATH } from './weather-service/defaults.ts';
-import { startWeatherService } from './weather-service/server.ts';
+import { SettingsError } from './build-settings.ts';
+import { portInUse, readStartSettings, StartError } from './start_settings.ts';
+import { DEVELOPMENT_KEY, SERVICE_PATH } from './weather-service/defaults.ts';
+import { startWeatherService, type WeatherService } from './weather-service/server.ts';
 
 const phone = process.argv.includes('--phone');
-const appPort = Number(process.env.PORT ?? 5173);
-const usesRealService = Boolean(process.env.WEATHER_SERVICE_URL ?? process.env.WEATHER_SERVICE_KEY);
-
-const service = usesRealService
-  ? undefined
-  : await startWeatherService({ port: Number(process.env.WEATHER_SERVICE_PORT ?? DEFAULT_PORT) });
 
 function lanAddress(): string {
   for (const addresses of Object.values(networkInterfaces())) {
@@ -23,7 +19,32 @@ function lanAddress(): string {
   return '127.0.0.1';
 }
 
-if (service) {
+function fail(line: string): never {
+  console.error(`Brolly: ${line}`);
+  process.exit(1);
+}
+
+const inUse = (error: unknown) =>
+  (error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE' ||
+  (error instanceof Error && /^Port \d+ is already in use/.test(error.message));
+
+let settings;
+try {
+  settings = readStartSettings(process.env, process.cwd());
+} catch (error) {
+  if (error instanceof SettingsError || error instanceof StartError) fail(error.message);
+  throw error;
+}
+const { appPort, servicePort } = settings;
+
+let service: WeatherService | undefined;
+if (!settings.service) {
+  try {
+    service = await startWeatherService({ port: servicePort });
+  } catch (error) {
+    if (inUse(error)) fail(portInUse(servicePort, 'WEATHER_SERVICE_PORT'));
+    throw error;
+  }
   // A phone cannot reach this machine's loopback, so in phone mode the dev server
   // forwards the weather path to the local service on its own origin.
   process.env.WEATHER_SERVICE_URL = phone
@@ -32,20 +53,34 @@ if (service) {
   process.env.WEATHER_SERVICE_KEY = DEVELOPMENT_KEY;
 }
 
-const server = await createServer({
-  server: {
-    port: appPort,
-    strictPort: true,
-    host: phone ? '0.0.0.0' : '127.0.0.1',
-    proxy: phone && service ? { [SERVICE_PATH]: service.origin } : undefined,
-  },
-  plugins: phone ? [basicSsl()] : [],
-});
-await server.listen();
+// Builds and test reports are written inside the project while this runs (`npm test`): the
+// watcher and the dependency scan must not see them, or the dependency cache is thrown away.
+const BUILT = ['**/.build/**', '**/dist/**', '**/test-results/**', '**/playwright-report/**'];
+
+let server: ViteDevServer;
+try {
+  server = await createServer({
+    server: {
+      port: appPort,
+      strictPort: true,
+      host: phone ? '0.0.0.0' : '127.0.0.1',
+      proxy: phone && service ? { [SERVICE_PATH]: service.origin } : undefined,
+      watch: { ignored: BUILT },
+    },
+    optimizeDeps: { entries: ['index.html'] },
+    plugins: phone ? [basicSsl()] : [],
+  });
+  await server.listen();
+} catch (error) {
+  await service?.close();
+  if (inUse(error)) fail(portInUse(appPort, 'PORT'));
+  throw error;
+}
 
 const address = phone ? `https://${lanAddress()}:${appPort}/` : `http://localhost:${appPort}/`;
 console.log(`Brolly is running at ${address}`);
 if (service) console.log(`Local weather service at ${service.url}`);
+else console.log(`Weather service: ${settings.service?.weatherServiceUrl ?? ''}`);
 if (phone) console.log('On the phone, accept the development certificate, then allow location.');
 
 async function stop() {
