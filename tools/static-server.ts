@@ -38,7 +38,13 @@ export async function serveStatic(
   const base = resolve(root);
   const server: Server = createServer((request, response) => {
     void (async () => {
-      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      let path: string;
+      try {
+        path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      } catch {
+        response.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad request');
+        return;
+      }
       let file = normalize(join(base, path));
       if (file !== base && !file.startsWith(base + sep)) {
         response.writeHead(403).end();
@@ -68,7 +74,13 @@ export async function serveStatic(
       }
     })();
   });
-  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      done();
+    });
+  });
   const address = server.address();
   if (typeof address !== 'object' || address === null) throw new Error('No address');
   return {

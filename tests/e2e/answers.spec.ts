@@ -2,10 +2,14 @@ import type { Page } from '@playwright/test';
 import type { Steer, WeatherService } from '../../tools/weather-service/server.ts';
 import { expect, test } from './fixtures.ts';
 import {
+  afterFrames,
   button,
   expectStack,
   expectWeather,
   goBack,
+  LONDON_SHOWN,
+  openAtLondon,
+  requestSettled,
   spinnerRunning,
   weatherDocument,
 } from './helpers.ts';
@@ -37,7 +41,6 @@ interface Row {
 const HERE = 'Weather for my location';
 const CITY = 'Weather for a city';
 const FAILURE: Shown = ['0°', 'Error', 'Unable to get weather data in '];
-const BEFORE: Shown = ['12°', '☔️', 'Bring a 🧥 just in case in London'];
 const AFTER: Shown = ['21°', '☀️', 'Time for shorts and 👕 in Leeds'];
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 
@@ -330,23 +333,6 @@ const rows: Row[] = [
   },
 ];
 
-/** Page errors (uncaught errors of the page) and the console errors of the toolkit. */
-function watchErrors(page: Page) {
-  const seen = { pageErrors: [] as string[], consoleErrors: [] as string[] };
-  page.on('pageerror', (error) => seen.pageErrors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') seen.consoleErrors.push(message.text());
-  });
-  return seen;
-}
-
-/** Opens the app on a first weather screen showing BEFORE. */
-async function startWith(page: Page, open: () => Promise<Page>, service: WeatherService) {
-  service.queue({ json: weatherDocument('London', 12, 500) });
-  await open();
-  await expectWeather(page, ...BEFORE);
-}
-
 async function runFlow(page: Page, path: 'here' | 'city') {
   if (path === 'here') {
     await button(page, HERE).tap();
@@ -364,85 +350,125 @@ const TITLES: Record<Path, string> = {
   city: 'in the city flow',
 };
 
+const on = (path: Path) => rows.filter((row) => row.paths.includes(path));
+
+interface Seen {
+  page: Page;
+  service: WeatherService;
+  logs: string[];
+  pageErrors: Error[];
+  consoleErrors: string[];
+}
+
+async function expectFailed({ pageErrors }: Seen, error: RegExp) {
+  await expect.poll(() => pageErrors).toHaveLength(1);
+  expect(pageErrors[0]?.message).toMatch(error);
+}
+
+/** What a loading screen with these screens below it shows once its answer has come. */
+async function expectOnLoading(seen: Seen, { outcome }: Row, below: readonly string[]) {
+  const { page, service, logs, consoleErrors, pageErrors } = seen;
+  if ('shows' in outcome) {
+    await expectWeather(page, ...outcome.shows);
+    await expectStack(page, [...below, 'loading-screen', 'location-screen']);
+    expect(logs).toEqual(outcome.logs ?? []);
+    service.queue({ json: weatherDocument('Leeds', 21) });
+    await button(page, HERE).tap();
+    await expectWeather(page, ...AFTER);
+    return;
+  }
+  if ('fails' in outcome) {
+    await expectFailed(seen, outcome.fails);
+    // The loading screen keeps waiting, animating, and asks nothing more.
+    await afterFrames(page);
+    await expectStack(page, [...below, 'loading-screen']);
+    expect(await spinnerRunning(page)).toBe(true);
+    expect(service.requests).toHaveLength(1);
+  } else {
+    await expect(page.locator('error-display')).toBeVisible();
+    await expectStack(page, [...below, 'loading-screen', 'error-display']);
+    expect(consoleErrors.join('\n')).toMatch(outcome.unshowable);
+    expect(pageErrors).toEqual([]);
+    await goBack(page);
+    await expectStack(page, [...below, 'loading-screen']);
+    await expect.poll(() => spinnerRunning(page)).toBe(true);
+  }
+  expect(logs).toEqual([]);
+}
+
+const ABOVE_CITY = ['loading-screen', 'location-screen', 'city-screen'];
+
 test.describe('answers of the weather service', () => {
-  for (const row of rows) {
-    for (const path of row.paths) {
-      test(`${row.answer} ${TITLES[path]}`, async ({ page, open, service, logs }) => {
-        const errors = watchErrors(page);
+  for (const row of on('start')) {
+    test(`${row.answer} ${TITLES.start}`, async ({
+      page,
+      open,
+      service,
+      logs,
+      pageErrors,
+      consoleErrors,
+    }) => {
+      const seen = { page, service, logs, pageErrors, consoleErrors };
+      service.queue(row.steer);
+      await open();
+      await expectOnLoading(seen, row, []);
+    });
+  }
+
+  for (const row of on('arrow')) {
+    test(`${row.answer} ${TITLES.arrow}`, async ({
+      page,
+      open,
+      service,
+      logs,
+      pageErrors,
+      consoleErrors,
+    }) => {
+      const seen = { page, service, logs, pageErrors, consoleErrors };
+      await openAtLondon({ page, open, service });
+      service.queue(row.steer);
+      await button(page, CITY).tap();
+      await button(page, 'Back to my location').tap();
+      await expectOnLoading(seen, row, ABOVE_CITY);
+      if ('shows' in row.outcome) return;
+      // The user's way on: back to the city screen, which still works.
+      await button(page, 'Back').tap();
+      await expectStack(page, ABOVE_CITY);
+      service.queue({ json: weatherDocument('Leeds', 21) });
+      await page.getByRole('textbox', { name: 'City name' }).fill('Leeds');
+      await button(page, 'Get Weather').tap();
+      await expectWeather(page, ...AFTER);
+    });
+  }
+
+  for (const path of ['here', 'city'] as const) {
+    for (const row of on(path)) {
+      test(`${row.answer} ${TITLES[path]}`, async ({
+        page,
+        open,
+        service,
+        logs,
+        pageErrors,
+        consoleErrors,
+      }) => {
+        const seen = { page, service, logs, pageErrors, consoleErrors };
         const { outcome } = row;
-        const failed = async (error: RegExp) => {
-          await expect.poll(() => errors.pageErrors).toHaveLength(1);
-          expect(errors.pageErrors[0]).toMatch(error);
-        };
-
-        if (path === 'here' || path === 'city') {
-          await startWith(page, open, service);
-          service.reset();
-          service.queue(row.steer, { json: weatherDocument('Leeds', 21) });
-          await runFlow(page, path);
-          if ('shows' in outcome) {
-            await expectWeather(page, ...outcome.shows);
-            expect(logs).toEqual(outcome.logs ?? []);
-          } else {
-            await failed('fails' in outcome ? outcome.fails : outcome.unshowable);
-            // The screen keeps its last drawing; nothing is logged.
-            await expectWeather(page, ...BEFORE);
-            expect(logs).toEqual([]);
-          }
-          await expectStack(page, ['loading-screen', 'location-screen']);
-          await runFlow(page, path);
-          await expectWeather(page, ...AFTER);
-          expect(service.requests).toHaveLength(2);
-          return;
-        }
-
-        // A loading screen: the first one, or one opened above the city screen.
-        const below = path === 'start' ? [] : ['loading-screen', 'location-screen', 'city-screen'];
-        if (path === 'start') {
-          service.queue(row.steer);
-          await open();
-        } else {
-          await startWith(page, open, service);
-          service.reset();
-          service.queue(row.steer);
-          await button(page, CITY).tap();
-          await button(page, 'Back to my location').tap();
-        }
+        await openAtLondon({ page, open, service });
+        service.queue(row.steer, { json: weatherDocument('Leeds', 21) });
+        await runFlow(page, path);
         if ('shows' in outcome) {
           await expectWeather(page, ...outcome.shows);
-          await expectStack(page, [...below, 'loading-screen', 'location-screen']);
           expect(logs).toEqual(outcome.logs ?? []);
-          service.queue({ json: weatherDocument('Leeds', 21) });
-          await button(page, HERE).tap();
-          await expectWeather(page, ...AFTER);
-          return;
-        }
-        if ('fails' in outcome) {
-          await failed(outcome.fails);
-          // The loading screen keeps waiting, animating, and asks nothing more.
-          await page.waitForTimeout(300);
-          await expectStack(page, [...below, 'loading-screen']);
-          expect(await spinnerRunning(page)).toBe(true);
-          expect(service.requests).toHaveLength(1);
         } else {
-          await expect(page.locator('error-display')).toBeVisible();
-          await expectStack(page, [...below, 'loading-screen', 'error-display']);
-          expect(errors.consoleErrors.join('\n')).toMatch(outcome.unshowable);
-          expect(errors.pageErrors).toEqual([]);
-          await goBack(page);
-          await expectStack(page, [...below, 'loading-screen']);
-          await expect.poll(() => spinnerRunning(page)).toBe(true);
+          await expectFailed(seen, 'fails' in outcome ? outcome.fails : outcome.unshowable);
+          // The screen keeps its last drawing; nothing is logged.
+          await expectWeather(page, ...LONDON_SHOWN);
+          expect(logs).toEqual([]);
         }
-        expect(logs).toEqual([]);
-        if (path === 'arrow') {
-          // The user's way on: back to the city screen, which still works.
-          await button(page, 'Back').tap();
-          await expectStack(page, below);
-          service.queue({ json: weatherDocument('Leeds', 21) });
-          await page.getByRole('textbox', { name: 'City name' }).fill('Leeds');
-          await button(page, 'Get Weather').tap();
-          await expectWeather(page, ...AFTER);
-        }
+        await expectStack(page, ['loading-screen', 'location-screen']);
+        await runFlow(page, path);
+        await expectWeather(page, ...AFTER);
+        expect(service.requests).toHaveLength(2);
       });
     }
   }
@@ -455,10 +481,9 @@ test.describe('a service that answers only after 30 s', () => {
     open,
     service,
     logs,
+    pageErrors,
   }) => {
-    const errors = watchErrors(page);
-    await startWith(page, open, service);
-    service.reset();
+    await openAtLondon({ page, open, service });
     const release = new Map<string, () => void>();
     const late = (name: string, temp: number): Steer => ({
       json: weatherDocument(name, temp),
@@ -499,7 +524,7 @@ test.describe('a service that answers only after 30 s', () => {
     await button(page, 'Get Weather').tap();
     await service.waitForRequests(5);
     await expectStack(page, ['loading-screen', 'location-screen']);
-    await expectWeather(page, ...BEFORE);
+    await expectWeather(page, ...LONDON_SHOWN);
 
     const answers: [string, Shown | undefined][] = [
       ['Oslo', ['5°', '☀️', "You'll need 🧣 and 🧤 in Oslo"]],
@@ -509,15 +534,16 @@ test.describe('a service that answers only after 30 s', () => {
       ['Bergen', ['-3°', '☀️', "You'll need 🧣 and 🧤 in Bergen"]],
       ['Second', ['22°', '☀️', 'Time for shorts and 👕 in Second']],
     ];
-    let shown: Shown = BEFORE;
+    let shown: Shown = LONDON_SHOWN;
     for (const [name, next] of answers) {
+      const answered = requestSettled(page, service.origin);
       release.get(name)?.();
-      if (next === undefined) await page.waitForTimeout(300);
+      await answered;
       shown = next ?? shown;
       await expectWeather(page, ...shown);
       await expectStack(page, ['loading-screen', 'location-screen']);
     }
-    expect(errors.pageErrors).toEqual([]);
+    expect(pageErrors).toEqual([]);
     expect(logs).toEqual([]);
   });
 
@@ -525,9 +551,9 @@ test.describe('a service that answers only after 30 s', () => {
     page,
     open,
     service,
+    pageErrors,
   }) => {
-    const errors = watchErrors(page);
-    await startWith(page, open, service);
+    await openAtLondon({ page, open, service });
     service.queue({ json: weatherDocument('Upper', 18) });
     await button(page, CITY).tap();
     await button(page, 'Back to my location').tap();
@@ -542,10 +568,11 @@ test.describe('a service that answers only after 30 s', () => {
     await service.waitForRequests(count + 1);
     for (let screen = 0; screen < 3; screen++) await goBack(page);
     await expectStack(page, ['loading-screen', 'location-screen']);
+    const answered = requestSettled(page, service.url);
     release();
-    await page.waitForTimeout(300);
+    await answered;
     await expectStack(page, ['loading-screen', 'location-screen']);
-    await expectWeather(page, ...BEFORE);
-    expect(errors.pageErrors).toEqual([]);
+    await expectWeather(page, ...LONDON_SHOWN);
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { DEVELOPMENT_KEY } from '../../tools/weather-service/defaults.ts';
 import { expect, test } from './fixtures.ts';
-import { button, expectWeather, weatherDocument } from './helpers.ts';
+import { button, openAtLondon } from './helpers.ts';
 
 interface Row {
   name: string;
@@ -68,10 +68,7 @@ const rows: Row[] = [
 ];
 
 test.beforeEach(async ({ page, open, service }) => {
-  service.queue({ json: weatherDocument('London', 12, 500) });
-  await open();
-  await expectWeather(page, '12°', '☔️', 'Bring a 🧥 just in case in London');
-  service.reset();
+  await openAtLondon({ page, open, service });
 });
 
 test.describe('typed city names', () => {

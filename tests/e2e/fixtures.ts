@@ -1,14 +1,13 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { resolve } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { serveStatic } from '../../tools/static-server.ts';
-import { DEVELOPMENT_KEY } from '../../tools/weather-service/defaults.ts';
+import { buildAgainst } from '../../tools/testing/build_site.ts';
+import { LONDON } from '../../tools/testing/london.ts';
 import { startWeatherService, type WeatherService } from '../../tools/weather-service/server.ts';
 
-export { expect };
-
-/** Near the local service's London, so a located start gets its weather. */
-export const LONDON = { latitude: 51.5074, longitude: -0.1278 };
+export { expect, LONDON };
 
 interface WorkerFixtures {
   service: WeatherService;
@@ -20,6 +19,10 @@ interface TestFixtures {
   logs: string[];
   /** Every console message and page error, for tests that check nothing went wrong. */
   problems: string[];
+  /** The page's uncaught errors, in order. */
+  pageErrors: Error[];
+  /** The texts of the page's console messages of level error. */
+  consoleErrors: string[];
   open: (page?: Page) => Promise<Page>;
 }
 
@@ -33,15 +36,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   appUrl: [
-    async ({ service }, use, workerInfo) => {
-      // The service address is a build setting, so each worker builds against its own service.
-      const outDir = resolve(`.build/e2e-${workerInfo.workerIndex}`);
-      process.env.WEATHER_SERVICE_URL = service.url;
-      process.env.WEATHER_SERVICE_KEY = DEVELOPMENT_KEY;
-      await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    async ({ service }, use) => {
+      // Each worker builds against its own service, outside the project, so that a dev server
+      // running there at the same time sees none of it.
+      const outDir = await mkdtemp(join(tmpdir(), 'brolly-e2e-'));
+      await buildAgainst(service.url, outDir);
       const site = await serveStatic(outDir);
       await use(`${site.origin}/`);
       await site.close();
+      await rm(outDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
@@ -63,6 +66,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     });
     page.on('pageerror', (error) => found.push(`pageerror: ${error.message}`));
     await use(found);
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await use(errors);
+  },
+  consoleErrors: async ({ page }, use) => {
+    const texts: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') texts.push(message.text());
+    });
+    await use(texts);
   },
   open: async ({ page, service, appUrl }, use) => {
     service.reset();

@@ -1,11 +1,17 @@
+import type { Page } from '@playwright/test';
+import type { WeatherService } from '../../tools/weather-service/server.ts';
 import { DEVELOPMENT_KEY } from '../../tools/weather-service/defaults.ts';
 import { expect, test } from './fixtures.ts';
 import {
+  afterFrames,
   button,
   expectStack,
   expectWeather,
   goBack,
   GROWN_STACK,
+  LONDON_SHOWN,
+  openAtLondon,
+  requestSettled,
   weatherDocument,
 } from './helpers.ts';
 
@@ -15,11 +21,18 @@ const HERE = 'Weather for my location';
 const ARROW = 'Back to my location';
 
 test.beforeEach(async ({ page, open, service }) => {
-  service.queue({ json: weatherDocument('London', 12, 500) });
-  await open();
-  await expectWeather(page, '12°', '☔️', 'Bring a 🧥 just in case in London');
-  service.reset();
+  await openAtLondon({ page, open, service });
 });
+
+/** Nothing went out before: a later press of the position button makes the only request. */
+async function expectNothingSent(page: Page, service: WeatherService) {
+  service.queue({ json: weatherDocument('Later', 15) });
+  await button(page, HERE).tap();
+  await expectWeather(page, '15°', '☀️', 'Bring a 🧥 just in case in Later');
+  expect(service.requests.map((request) => request.url)).toEqual([
+    `/data/2.5/weather?lat=51.5074&lon=-0.1278${KEY}`,
+  ]);
+}
 
 test.describe('weather screen', () => {
   test('fetches again for the position', async ({ page, service }) => {
@@ -61,24 +74,28 @@ test.describe('weather screen', () => {
   test('keeps its last drawing when a document fails part-way, until something redraws', async ({
     page,
     service,
+    pageErrors,
   }) => {
     service.queue({ json: weatherDocument(7, 30, 200) }, { json: weatherDocument(null, 22, 300) });
     await button(page, HERE).tap();
     await service.waitForRequests(1);
-    await page.waitForTimeout(300);
-    await expectWeather(page, '12°', '☔️', 'Bring a 🧥 just in case in London');
+    await expect.poll(() => pageErrors.length).toBe(1);
+    await afterFrames(page);
+    await expectWeather(page, ...LONDON_SHOWN);
     await button(page, HERE).tap();
     // No place name: the advice alone, never "null".
     await expectWeather(page, '22°', '🌧', 'Time for shorts and 👕');
   });
 
-  test('stays usable after a flow fails for want of a connection', async ({ page, service }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+  test('stays usable after a flow fails for want of a connection', async ({
+    page,
+    service,
+    pageErrors,
+  }) => {
     service.queue({ drop: 'before-headers' }, { json: weatherDocument('Leeds', 21) });
     await button(page, HERE).tap();
-    await expect.poll(() => errors.length).toBe(1);
-    await expectWeather(page, '12°', '☔️', 'Bring a 🧥 just in case in London');
+    await expect.poll(() => pageErrors.length).toBe(1);
+    await expectWeather(page, ...LONDON_SHOWN);
     await button(page, HERE).tap();
     await expectWeather(page, '21°', '☀️', 'Time for shorts and 👕 in Leeds');
   });
@@ -110,8 +127,7 @@ test.describe('city screen', () => {
     await button(page, CITY).tap();
     await button(page, 'Get Weather').tap();
     await expectStack(page, ['loading-screen', 'location-screen']);
-    await page.waitForTimeout(300);
-    expect(service.requests).toEqual([]);
+    await expectNothingSent(page, service);
   });
 
   test('fetches for the empty name when the text was typed and deleted', async ({
@@ -139,8 +155,7 @@ test.describe('city screen', () => {
     await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
     await goBack(page);
     await expectStack(page, ['loading-screen', 'location-screen']);
-    await page.waitForTimeout(300);
-    expect(service.requests).toEqual([]);
+    await expectNothingSent(page, service);
   });
 
   test('its back arrow opens a new loading screen on top and keeps the typed text', async ({
@@ -179,8 +194,9 @@ test.describe('city screen', () => {
     await service.waitForRequests(1);
     await button(page, 'Back').tap();
     await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
+    const answered = requestSettled(page, service.url);
     release();
-    await page.waitForTimeout(500);
+    await answered;
     await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
   });
 });

@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
+import type { WeatherService } from '../../tools/weather-service/server.ts';
 
 /** A document shaped like the service's, with the members the app reads. */
 export function weatherDocument(name: unknown, temp: unknown, id: unknown = 800) {
@@ -91,4 +92,62 @@ export async function growStackFromCity(page: Page) {
   await button(page, 'Weather for a city').tap();
   await button(page, 'Back to my location').tap();
   await expectStack(page, GROWN_STACK);
+}
+
+/** What the first weather screen shows after `openAtLondon`. */
+export const LONDON_SHOWN = ['12°', '☔️', 'Bring a 🧥 just in case in London'] as const;
+
+/** Opens the app on a first weather screen for London, then forgets that request. */
+export async function openAtLondon({
+  page,
+  open,
+  service,
+}: {
+  page: Page;
+  open: () => Promise<Page>;
+  service: WeatherService;
+}) {
+  service.queue({ json: weatherDocument('London', 12, 500) });
+  await open();
+  await expectWeather(page, ...LONDON_SHOWN);
+  service.reset();
+}
+
+/** Resolves once the page has drawn `count` more frames. */
+export async function afterFrames(page: Page, count = 3) {
+  await page.evaluate(async (rounds) => {
+    for (let round = 0; round < rounds; round++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  }, count);
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Resolves with the next request under `prefix` that has its whole answer or has failed, once
+ * the page has drawn a few frames more. A redirect counts only at the end of its chain.
+ */
+export function requestSettled(page: Page, prefix: string): Promise<Request> {
+  return new Promise((resolve) => {
+    const settled = (request: Request, failed: boolean) => {
+      if (!request.url().startsWith(prefix)) return;
+      void (async () => {
+        const status = failed ? 0 : ((await request.response())?.status() ?? 0);
+        if (REDIRECTS.has(status)) return;
+        page.off('requestfinished', finished);
+        page.off('requestfailed', failing);
+        await afterFrames(page);
+        resolve(request);
+      })();
+    };
+    const finished = (request: Request) => {
+      settled(request, false);
+    };
+    const failing = (request: Request) => {
+      settled(request, true);
+    };
+    page.on('requestfinished', finished);
+    page.on('requestfailed', failing);
+  });
 }

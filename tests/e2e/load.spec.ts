@@ -1,11 +1,14 @@
 import type { Page } from '@playwright/test';
 import type { Steer } from '../../tools/weather-service/server.ts';
+import { stackAt } from '../../tools/testing/page_counters.ts';
 import { expect, test } from './fixtures.ts';
 import {
   button,
   expectStack,
   expectWeather,
   goBack,
+  LONDON_SHOWN,
+  openAtLondon,
   spinnerRunning,
   transitionsDone,
   weatherDocument,
@@ -13,7 +16,6 @@ import {
 
 const HERE = 'Weather for my location';
 const CITY = 'Weather for a city';
-const START = ['12°', '☔️', 'Bring a 🧥 just in case in London'] as const;
 const PRESSES = 200;
 
 async function centre(page: Page, name: string) {
@@ -85,11 +87,7 @@ async function climber(page: Page) {
 }
 
 function waitForDepth(page: Page, depth: number) {
-  return page.waitForFunction(
-    (count) => document.querySelector('screen-stack')?.depth === count,
-    depth,
-    { polling: 'raf' },
-  );
+  return page.waitForFunction(stackAt, { depth, settled: false }, { polling: 'raf' });
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -104,10 +102,7 @@ async function cityWeather(page: Page, name: string) {
 }
 
 test.beforeEach(async ({ page, open, service }) => {
-  service.queue({ json: weatherDocument('London', 12, 500) });
-  await open();
-  await expectWeather(page, ...START);
-  service.reset();
+  await openAtLondon({ page, open, service });
 });
 
 test.describe('under load', () => {
@@ -213,7 +208,7 @@ test.describe('under load', () => {
     await expectStack(page, ['loading-screen', 'location-screen']);
     // Every closed page has left the document once its transition has run.
     await expect(page.locator('city-screen, loading-screen, location-screen')).toHaveCount(2);
-    await expectWeather(page, ...START);
+    await expectWeather(page, ...LONDON_SHOWN);
     const after = await usedHeap(page);
     console.log(
       `JS heap: ${mb(before)} at the start, ${mb(deep)} 101 screens deep, ${mb(after)} back again`,

@@ -1,7 +1,16 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { DEVELOPMENT_KEY } from '../../tools/weather-service/defaults.ts';
 import { LONDON, expect, test } from './fixtures.ts';
-import { button, expectStack, expectWeather, spinnerRunning, weatherDocument } from './helpers.ts';
+import {
+  afterFrames,
+  button,
+  expectStack,
+  expectWeather,
+  LONDON_SHOWN,
+  openAtLondon,
+  spinnerRunning,
+  weatherDocument,
+} from './helpers.ts';
 
 type Stub = 'unavailable' | 'no position' | 'silent';
 
@@ -21,6 +30,8 @@ interface Row {
 declare global {
   interface Window {
     positionStub?: Stub;
+    /** How often the page has asked for the position. */
+    positionAsks?: number;
   }
 }
 
@@ -31,7 +42,6 @@ const UNLOCATED = { query: 'lat=null&lon=null' };
 type Shown = readonly [degrees: string, condition: string, message: string];
 
 const FAILURE: Shown = ['0°', 'Error', 'Unable to get weather data in '];
-const START: Shown = ['12°', '☔️', 'Bring a 🧥 just in case in London'];
 
 const rows: Row[] = [
   {
@@ -95,6 +105,7 @@ function installStub() {
   const geolocation = navigator.geolocation;
   const real = geolocation.getCurrentPosition.bind(geolocation);
   geolocation.getCurrentPosition = (found, failed, options) => {
+    window.positionAsks = (window.positionAsks ?? 0) + 1;
     const stub = window.positionStub;
     if (stub === undefined) {
       real(found, failed, options);
@@ -118,6 +129,12 @@ async function setDevice(context: BrowserContext, page: Page, device: Device) {
   }
 }
 
+/** Waits until the page has asked for the position `count` times in all, and drawn a few frames. */
+async function asked(page: Page, count: number) {
+  await page.waitForFunction((asks) => (window.positionAsks ?? 0) >= asks, count);
+  await afterFrames(page);
+}
+
 async function restoreDevice(context: BrowserContext, page: Page) {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(LONDON);
@@ -135,9 +152,8 @@ test.describe('the position', () => {
         open,
         service,
         logs,
+        pageErrors,
       }) => {
-        const pageErrors: string[] = [];
-        page.on('pageerror', (error) => pageErrors.push(error.message));
         await page.addInitScript(installStub);
         const { outcome } = row;
         const answer = { json: weatherDocument('Somewhere', 18, 801) };
@@ -154,7 +170,7 @@ test.describe('the position', () => {
           if (outcome !== 'waits' && outcome.logs.length === 0) service.queue(answer);
           await open();
           if (outcome === 'waits') {
-            await page.waitForTimeout(500);
+            await asked(page, 1);
             await expectStack(page, ['loading-screen']);
             expect(await spinnerRunning(page)).toBe(true);
             expect(service.requests).toEqual([]);
@@ -165,18 +181,15 @@ test.describe('the position', () => {
           expect(service.requests.map((r) => r.url)).toEqual([`${PATH}?${outcome.query}${KEY}`]);
           expect(logs).toEqual(outcome.logs);
         } else {
-          service.queue({ json: weatherDocument('London', 12, 500) });
-          await open();
-          await expectWeather(page, ...START);
-          service.reset();
+          await openAtLondon({ page, open, service });
           await setDevice(context, page, row.device);
           if (outcome !== 'waits' && outcome.logs.length === 0) service.queue(answer);
           await button(page, HERE).tap();
           if (outcome === 'waits') {
             // The flow waits for good; the screen and its other button carry on.
-            await page.waitForTimeout(500);
+            await asked(page, 2);
             expect(service.requests).toEqual([]);
-            await expectWeather(page, ...START);
+            await expectWeather(page, ...LONDON_SHOWN);
             await button(page, 'Weather for a city').tap();
             await page.getByRole('textbox', { name: 'City name' }).fill('Paris');
             await button(page, 'Get Weather').tap();

@@ -1,11 +1,20 @@
 import type { Page } from '@playwright/test';
-import { createServer, build } from 'vite';
+import { createServer } from 'vite';
 import { appendFile, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { serveStatic } from '../../tools/static-server.ts';
-import { DEVELOPMENT_KEY, SERVICE_PATH } from '../../tools/weather-service/defaults.ts';
+import { buildAgainst } from '../../tools/testing/build_site.ts';
+import { SERVICE_PATH } from '../../tools/weather-service/defaults.ts';
 import { expect, test } from './fixtures.ts';
-import { button, expectStack, expectWeather, spinnerRunning, weatherDocument } from './helpers.ts';
+import {
+  afterFrames,
+  button,
+  expectStack,
+  expectWeather,
+  openAtLondon,
+  spinnerRunning,
+  weatherDocument,
+} from './helpers.ts';
 
 /** Waits until a service worker is activated and controls the page; returns its scope. */
 function workerInControl(page: Page): Promise<string> {
@@ -90,21 +99,20 @@ test.describe('installable', () => {
     open,
     context,
     service,
+    pageErrors,
   }) => {
-    service.queue({ json: weatherDocument('London', 12, 500) });
-    await open();
-    await expectWeather(page, '12°', '☔️', 'Bring a 🧥 just in case in London');
+    await openAtLondon({ page, open, service });
     expect(await workerInControl(page)).toBe(page.url());
+    const errors = pageErrors.length;
 
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    service.reset();
     await context.setOffline(true);
     await page.reload();
     await expectStack(page, ['loading-screen']);
     // The weather request fails for want of a network; the loading screen keeps waiting.
-    await expect.poll(() => errors).toEqual(['Failed to fetch']);
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() => pageErrors.slice(errors).map((error) => error.message))
+      .toEqual(['Failed to fetch']);
+    await afterFrames(page);
     await expectStack(page, ['loading-screen']);
     expect(await spinnerRunning(page)).toBe(true);
     expect(service.requests).toEqual([]);
@@ -157,9 +165,7 @@ test.describe('installable', () => {
     service,
   }) => {
     const outDir = test.info().outputPath('site');
-    process.env.WEATHER_SERVICE_URL = service.url;
-    process.env.WEATHER_SERVICE_KEY = DEVELOPMENT_KEY;
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await buildAgainst(service.url, outDir);
     const site = await serveStatic(outDir);
     try {
       await page.goto(`${site.origin}/`);

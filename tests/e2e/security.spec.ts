@@ -2,7 +2,15 @@ import type { Page } from '@playwright/test';
 import type { Steer } from '../../tools/weather-service/server.ts';
 import { DEVELOPMENT_KEY } from '../../tools/weather-service/defaults.ts';
 import { expect, test } from './fixtures.ts';
-import { button, expectStack, expectWeather, goBack, weatherDocument } from './helpers.ts';
+import {
+  afterFrames,
+  button,
+  expectStack,
+  expectWeather,
+  goBack,
+  requestSettled,
+  weatherDocument,
+} from './helpers.ts';
 
 declare global {
   interface Window {
@@ -59,7 +67,7 @@ test.describe('service texts are drawn as text', () => {
       await expectWeather(page, '12°', '☀️', `Bring a 🧥 just in case in ${name}`);
       const message = page.locator('location-screen .message');
       expect(await message.evaluate((element) => element.childElementCount)).toBe(0);
-      await page.waitForTimeout(200);
+      await afterFrames(page);
       expect(await page.evaluate(() => window.markupRan)).toBeUndefined();
       expect(images).toEqual([]);
     });
@@ -72,6 +80,7 @@ test.describe('the service key', () => {
     context,
     open,
     service,
+    pageErrors,
   }) => {
     // What the page itself writes through the console, apart from the browser's own messages.
     await page.addInitScript(() => {
@@ -95,10 +104,6 @@ test.describe('the service key', () => {
     page.on('console', (message) => {
       lines.push(message.text());
     });
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => {
-      pageErrors.push(`${error.message}\n${error.stack ?? ''}`);
-    });
     const screens: string[] = [];
     const look = async () => {
       screens.push(await screenTexts(page));
@@ -106,9 +111,10 @@ test.describe('the service key', () => {
     const answer = async (steer: Steer, flow: () => Promise<void>) => {
       const count = service.requests.length;
       service.queue(steer);
+      const answered = requestSettled(page, service.origin);
       await flow();
       await service.waitForRequests(count + 1);
-      await page.waitForTimeout(200);
+      await answered;
       await look();
     };
     const here = () => button(page, HERE).tap();
@@ -150,7 +156,9 @@ test.describe('the service key', () => {
     expect(pageErrors).toHaveLength(5);
     const withKey = (texts: string[]) => texts.filter((text) => text.includes(DEVELOPMENT_KEY));
     expect(withKey(written)).toEqual([]);
-    expect(withKey(pageErrors)).toEqual([]);
+    expect(withKey(pageErrors.map((error) => `${error.message}\n${error.stack ?? ''}`))).toEqual(
+      [],
+    );
     expect(withKey(screens)).toEqual([]);
     // The browser's own network messages may quote a request URL whole, and only that.
     const sent = service.requests.map((request) => `${service.origin}${request.url}`);

@@ -1,5 +1,7 @@
+import { animationCount } from '../../tools/testing/page_counters.ts';
 import { expect, test } from './fixtures.ts';
 import {
+  afterFrames,
   button,
   expectStack,
   expectWeather,
@@ -21,10 +23,19 @@ test.describe('the screen stack and the browser history', () => {
     await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
     await goBack(page);
     await expectStack(page, ['loading-screen', 'location-screen']);
-    await page.evaluate(() => {
-      history.forward();
-    });
-    await page.waitForTimeout(300);
+    // Forward does nothing without an entry ahead; with one, wait for the page to land on it.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          if (navigation.canGoForward) {
+            addEventListener('popstate', () => {
+              resolve();
+            });
+          } else resolve();
+          history.forward();
+        }),
+    );
+    await afterFrames(page);
     await expectStack(page, ['loading-screen', 'location-screen']);
     // And back still goes down one screen at a time.
     await goBack(page);
@@ -96,23 +107,19 @@ test.describe('the screen stack and the browser history', () => {
 
   test('covered screens are hidden, out of reach and not animating', async ({ page }) => {
     await growStackFromCity(page);
-    const frames = () =>
-      page.locator('screen-stack').evaluate((stack) => {
-        // Animations running anywhere inside a frame, shadow trees included.
-        const running = (root: Element | ShadowRoot): number =>
-          [...root.querySelectorAll('*')].reduce(
-            (sum, element) =>
-              sum +
-              element.getAnimations().length +
-              (element.shadowRoot ? running(element.shadowRoot) : 0),
-            0,
-          );
-        return [...stack.shadowRoot!.querySelectorAll<HTMLElement>('.frame')].map((frame) => ({
-          hidden: frame.hidden,
-          inert: frame.inert,
-          animations: running(frame),
-        }));
-      });
+    const frames = async () => {
+      const found = page.locator('screen-stack .frame');
+      return Promise.all(
+        (await found.all()).map(async (frame) => ({
+          ...(await frame.evaluate((element: HTMLElement) => ({
+            hidden: element.hidden,
+            inert: element.inert,
+          }))),
+          // Every animation inside the frame, shadow trees included, running or not.
+          animations: await frame.evaluate(animationCount, false),
+        })),
+      );
+    };
     // Once the last transition has ended.
     await expect
       .poll(async () => (await frames()).slice(0, -1))

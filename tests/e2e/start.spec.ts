@@ -1,6 +1,14 @@
 import { DEVELOPMENT_KEY } from '../../tools/weather-service/defaults.ts';
 import { expect, test } from './fixtures.ts';
-import { expectStack, expectWeather, goBack, spinnerRunning, weatherDocument } from './helpers.ts';
+import {
+  afterFrames,
+  expectStack,
+  expectWeather,
+  goBack,
+  spinnerRunning,
+  transitionsDone,
+  weatherDocument,
+} from './helpers.ts';
 
 const FAILURE = ['0°', 'Error', 'Unable to get weather data in '] as const;
 
@@ -67,7 +75,8 @@ test.describe('start-up', () => {
       await goBack(page);
       await expectStack(page, ['loading-screen']);
       await expect.poll(() => spinnerRunning(page)).toBe(true);
-      await page.waitForTimeout(300);
+      await transitionsDone(page);
+      await afterFrames(page);
       expect(service.requests).toHaveLength(1);
     });
   }
@@ -77,13 +86,12 @@ test.describe('start-up', () => {
     open,
     service,
     logs,
+    pageErrors,
   }) => {
     service.always({ drop: 'before-headers' });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
     await open();
-    await expect.poll(() => errors.length).toBe(1);
-    await page.waitForTimeout(500);
+    await expect.poll(() => pageErrors.length).toBe(1);
+    await afterFrames(page);
     await expectStack(page, ['loading-screen']);
     expect(await spinnerRunning(page)).toBe(true);
     expect(service.requests).toHaveLength(1);
@@ -95,16 +103,13 @@ test.describe('start-up', () => {
     page,
     open,
     service,
+    consoleErrors,
   }) => {
     service.queue({ json: weatherDocument('Oslo', 'warm') });
-    const errors: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
     await open();
     await expect(page.locator('error-display')).toBeVisible();
     await expect(page.locator('error-display')).not.toContainText('temp');
-    expect(errors.length).toBeGreaterThan(0);
+    expect(consoleErrors.length).toBeGreaterThan(0);
     await goBack(page);
     await expectStack(page, ['loading-screen']);
     await expect(page.locator('ripple-spinner')).toBeVisible();

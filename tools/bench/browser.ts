@@ -1,5 +1,6 @@
 import { devices, type Browser, type BrowserContext } from '@playwright/test';
 import { findChromium, INSTALL_HINT } from '../chromium.ts';
+import { LONDON } from '../testing/london.ts';
 
 export { launchChromium, QUIET_FLAGS } from '../chromium.ts';
 
@@ -17,8 +18,7 @@ export function inPage(fn: () => unknown): string {
   return `(() => { const __name = (f) => f; return (${fn.toString()})(); })()`;
 }
 
-/** Where the benchmark's phone stands: near the local service's London. */
-export const LONDON = { latitude: 51.5074, longitude: -0.1278 };
+export { LONDON };
 
 /** A fresh phone-sized context that may use the position, at LONDON. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {

@@ -1,4 +1,5 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { animationCount as runningAnimations, stackAt } from '../testing/page_counters.ts';
 import type { WeatherService } from '../weather-service/server.ts';
 import { inPage, phoneContext } from './browser.ts';
 import { slope } from './stats.ts';
@@ -18,28 +19,6 @@ export interface DeepStack {
 }
 
 const IDLE_MS = 3000;
-
-function runningAnimations(): number {
-  const roots: (Document | ShadowRoot)[] = [document];
-  for (const element of document.querySelectorAll('*')) {
-    if (element.shadowRoot) roots.push(element.shadowRoot);
-  }
-  for (let index = 1; index < roots.length; index++) {
-    for (const element of roots[index]?.querySelectorAll('*') ?? []) {
-      if (element.shadowRoot) roots.push(element.shadowRoot);
-    }
-  }
-  const seen = new Set<Animation>();
-  for (const root of roots) for (const animation of root.getAnimations()) seen.add(animation);
-  return [...seen].filter((animation) => animation.playState === 'running').length;
-}
-
-// Runs in the page, so it must not call anything outside its own body.
-function settledAt(depth: number): boolean {
-  const stack = document.querySelector('screen-stack');
-  const moving = stack?.shadowRoot?.querySelector('.entering, .leaving');
-  return !moving && (stack as { depth?: number } | null)?.depth === depth;
-}
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -61,7 +40,7 @@ async function idleCpu(page: Page, cdp: CDPSession): Promise<number> {
 }
 
 async function waitForDepth(page: Page, depth: number): Promise<void> {
-  await page.waitForFunction(settledAt, depth, { timeout: 10_000 });
+  await page.waitForFunction(stackAt, { depth, settled: true }, { timeout: 10_000 });
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

@@ -1,15 +1,12 @@
-import { build } from 'vite';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { serveStatic, type StaticServer } from '../static-server.ts';
-import { DEVELOPMENT_KEY } from '../weather-service/defaults.ts';
+import { buildAgainst } from '../testing/build_site.ts';
 import type { WeatherService } from '../weather-service/server.ts';
 
 /** Builds the production site against `service`, as `npm run build` would against a real one. */
 export async function buildSite(outDir: string, service: WeatherService): Promise<void> {
-  process.env.WEATHER_SERVICE_URL = service.url;
-  process.env.WEATHER_SERVICE_KEY = DEVELOPMENT_KEY;
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await buildAgainst(service.url, outDir, 'error');
 }
 
 /** The headers a `_headers` file asks for every path (`/*`), as a host applies them. */
