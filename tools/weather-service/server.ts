@@ -47,7 +47,10 @@ export interface WeatherService {
   readonly url: string;
   readonly origin: string;
   readonly port: number;
-  /** Every request to the service path in arrival order, neither redirect hops nor preflights. */
+  /**
+   * The requests to the service path since the last reset, in arrival order, neither redirect
+   * hops nor preflights; only the latest RECORD_LIMIT of them, so a long run holds no more.
+   */
   readonly requests: RecordedRequest[];
   /** One steer per following request, in order; then back to normal answers. */
   queue(...steers: Steer[]): void;
@@ -55,13 +58,21 @@ export interface WeatherService {
   always(steer: Steer | undefined): void;
   /** Clears the queue, the standing steer and the recorded requests. */
   reset(): void;
-  /** Resolves once `count` requests have arrived; rejects after `timeoutMs` (10 s). */
+  /** Resolves once `count` requests have arrived since the last reset; rejects after `timeoutMs` (10 s). */
   waitForRequests(count: number, timeoutMs?: number): Promise<RecordedRequest[]>;
   /** Closes the server and every open socket, also those held by pending gates and delays. */
   close(): Promise<void>;
 }
 
 const HOST = '127.0.0.1';
+export const RECORD_LIMIT = 1_000;
+/** The longest request URL the service takes, as Node's own 16 KB header limit; longer gets 414. */
+export const URL_LIMIT = 16 * 1024;
+// Room above URL_LIMIT, so that a long URL reaches the handler and gets an answer with CORS.
+const HEADER_LIMIT = 1024 * 1024;
+const URL_TOO_LONG = '{"cod":"414","message":"Request-URI Too Large"}';
+const HEADERS_TOO_LARGE = '{"cod":"431","message":"Request Header Fields Too Large"}';
+const BAD_REQUEST = '{"cod":"400","message":"Bad Request"}';
 const HOP_PATH = /^\/redirect\/(\d+)\/(\d+)$/;
 const NORMAL_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/json; charset=utf-8',
@@ -86,6 +97,7 @@ class Service implements WeatherService {
   readonly origin: string;
   readonly port: number;
   readonly requests: RecordedRequest[] = [];
+  private received = 0;
   private readonly queued: Steer[] = [];
   private standing: Steer | undefined;
   private readonly chains = new Map<number, Chain>();
@@ -123,6 +135,7 @@ class Service implements WeatherService {
     this.queued.length = 0;
     this.standing = undefined;
     this.requests.length = 0;
+    this.received = 0;
   }
 
   waitForRequests(count: number, timeoutMs = 10_000): Promise<RecordedRequest[]> {
@@ -131,14 +144,14 @@ class Service implements WeatherService {
         const seen = this.requests.map((r) => `\n  ${r.method} ${r.url}`).join('');
         waiter.fail(
           new Error(
-            `Weather service: expected ${count} request(s) within ${timeoutMs} ms, got ${this.requests.length}${seen}`,
+            `Weather service: expected ${count} request(s) within ${timeoutMs} ms, got ${this.received}${seen}`,
           ),
         );
       }, timeoutMs);
       timer.unref();
       const waiter: Waiter = {
         check: () => {
-          if (this.requests.length < count) return;
+          if (this.received < count) return;
           this.waiters.delete(waiter);
           clearTimeout(timer);
           resolve(this.requests.slice());
@@ -184,12 +197,18 @@ class Service implements WeatherService {
       this.hop(req, res, Number(hop[1]), Number(hop[2]));
       return;
     }
+    if (url.length > URL_LIMIT) {
+      send(res, 414, withOrigin(NORMAL_HEADERS), Buffer.from(URL_TOO_LONG));
+      return;
+    }
     const mark = url.indexOf('?');
     if ((mark === -1 ? url : url.slice(0, mark)) !== SERVICE_PATH) {
       send(res, 404, withOrigin(NORMAL_HEADERS), Buffer.from(UNKNOWN_PATH));
       return;
     }
     this.requests.push({ method, url, headers: { ...req.headers } });
+    if (this.requests.length > RECORD_LIMIT) this.requests.shift();
+    this.received += 1;
     for (const waiter of [...this.waiters]) waiter.check();
     const steer = this.queued.shift() ?? this.standing ?? {};
     const hops = Math.max(0, Math.floor(steer.redirects ?? 0));
@@ -343,8 +362,31 @@ function preflight(req: IncomingMessage, res: ServerResponse): void {
 export function startWeatherService(options: WeatherServiceOptions = {}): Promise<WeatherService> {
   const sockets = new Set<Socket>();
   let service: Service | undefined;
-  const server = createServer((req, res) => {
+  const server = createServer({ maxHeaderSize: HEADER_LIMIT }, (req, res) => {
     service?.handle(req, res);
+  });
+  // Node's own answers to a request it cannot read carry no CORS header, so a browser would
+  // report a failed request instead of their status.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const [status, body] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? ['431 Request Header Fields Too Large', HEADERS_TOO_LARGE]
+        : ['400 Bad Request', BAD_REQUEST];
+    socket.end(
+      [
+        `HTTP/1.1 ${status}`,
+        'Access-Control-Allow-Origin: *',
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${String(Buffer.byteLength(body))}`,
+        'Connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    );
   });
   server.on('connection', (socket) => {
     sockets.add(socket);

@@ -1,9 +1,12 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CITIES } from '../../../tools/weather-service/cities.ts';
 import { DEVELOPMENT_KEY, SERVICE_PATH } from '../../../tools/weather-service/defaults.ts';
 import { cityPlace, seaPlace } from '../../../tools/weather-service/place.ts';
 import {
+  RECORD_LIMIT,
   startWeatherService,
+  URL_LIMIT,
   type Steer,
   type WeatherService,
 } from '../../../tools/weather-service/server.ts';
@@ -532,5 +535,62 @@ describe('steering', () => {
     await expect(service.waitForRequests(3, 50)).rejects.toThrow(
       /expected 3 request\(s\) within 50 ms, got 2[\s\S]*q=Rome/,
     );
+  });
+});
+
+describe('holding up in long runs and against huge requests', () => {
+  it(`keeps only the latest ${String(RECORD_LIMIT)} requests, and still counts them all`, async () => {
+    const total = RECORD_LIMIT + 5;
+    for (let first = 0; first < total; first += 50) {
+      const batch = Array.from({ length: Math.min(50, total - first) }, (_, i) =>
+        get(`q=Oslo&n=${String(first + i)}`).then((response) => response.arrayBuffer()),
+      );
+      await Promise.all(batch);
+    }
+    await service.waitForRequests(total);
+    expect(service.requests).toHaveLength(RECORD_LIMIT);
+    const numbers = service.requests.map((r) =>
+      Number(new URL(r.url, service.origin).searchParams.get('n')),
+    );
+    expect(Math.min(...numbers)).toBe(5);
+  });
+
+  /** A GET whose head holds this URL path and these headers, answered as the browser sees it. */
+  function raw(path: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; origin: unknown; body: string }>((resolve, reject) => {
+      const request = httpRequest(`${service.origin}/`, { path, headers }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => {
+          resolve({
+            status: response.statusCode ?? 0,
+            origin: response.headers['access-control-allow-origin'],
+            body,
+          });
+        });
+      });
+      request.on('error', reject);
+      request.end();
+    });
+  }
+
+  it.each([
+    ['a URL of 20 KB', `${SERVICE_PATH}?q=${'a'.repeat(20_000)}`, {}, 414],
+    ['a URL of 200 KB', `${SERVICE_PATH}?q=${'%F0%9F%8C%82'.repeat(17_000)}`, {}, 414],
+    ['a header of 2 MB', `${SERVICE_PATH}?q=Oslo`, { 'X-Pad': 'x'.repeat(2_000_000) }, 431],
+  ])(
+    'answers %s with a status and ACAO *, as every other answer',
+    async (_, path, headers, status) => {
+      const answer = await raw(path, headers);
+      expect(answer).toMatchObject({ status, origin: '*' });
+      expect(JSON.parse(answer.body)).toMatchObject({ cod: String(status) });
+    },
+  );
+
+  it('still takes a URL just under 16 KB', async () => {
+    const prefix = `${SERVICE_PATH}?q=London&${KEY}&pad=`;
+    const answer = await raw(`${prefix}${'a'.repeat(URL_LIMIT - prefix.length)}`);
+    expect(answer.status).toBe(200);
   });
 });
