@@ -31,7 +31,8 @@ export function readStartSettings(
   };
 }
 
-function portFrom(name: string, text: string | undefined, fallback: number): number {
+/** A port setting's value, or `fallback` when it is not set. */
+export function portFrom(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65_535) {
     throw new StartError(
