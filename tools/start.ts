@@ -53,8 +53,8 @@ if (!settings.service) {
   process.env.WEATHER_SERVICE_KEY = DEVELOPMENT_KEY;
 }
 
-// Builds and test reports are written inside the project while this runs (`npm test`): the
-// watcher and the dependency scan must not see them, or the dependency cache is thrown away.
+// `npm test` builds, writes reports and starts dev servers of its own while this runs: the
+// watcher and the dependency scan must not see its files, nor its servers share our cache.
 const BUILT = ['**/.build/**', '**/dist/**', '**/test-results/**', '**/playwright-report/**'];
 
 let server: ViteDevServer;
@@ -68,6 +68,7 @@ try {
       watch: { ignored: BUILT },
     },
     optimizeDeps: { entries: ['index.html'] },
+    cacheDir: 'node_modules/.vite/start',
     plugins: phone ? [basicSsl()] : [],
   });
   await server.listen();
