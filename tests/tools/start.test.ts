@@ -1,8 +1,9 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readStartSettings } from '../../tools/start_settings.ts';
 import { DEFAULT_PORT } from '../../tools/weather-service/defaults.ts';
@@ -89,7 +90,10 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
   });
 }
 
-describe('npm start with a port another program holds', () => {
+// Each case starts `npm start` itself, which takes seconds on a busy machine.
+const STARTS = { timeout: 60_000 };
+
+describe('npm start with a port another program holds', STARTS, () => {
   it.each(['PORT', 'WEATHER_SERVICE_PORT'])(
     'prints one line naming the port and %s, no stack trace',
     async (setting) => {
@@ -106,4 +110,31 @@ describe('npm start with a port another program holds', () => {
       }
     },
   );
+});
+
+describe('npm start in a project with a .env file', STARTS, () => {
+  it('builds against the service .env names and starts no local service', async () => {
+    const root = project([`WEATHER_SERVICE_URL=${REAL}`, `WEATHER_SERVICE_KEY=${KEY}`]);
+    const script = fileURLToPath(new URL('../../tools/start.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), script], {
+      cwd: root,
+      env: { PATH: process.env.PATH, PORT: '0' },
+    });
+    try {
+      const firstLines = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (/Weather service|weather service/.test(out)) resolve(out);
+        });
+        child.on('exit', (code) => {
+          reject(new Error(`npm start ended with ${String(code)}: ${out}`));
+        });
+      });
+      expect(firstLines).toContain(`Weather service: ${REAL}`);
+      expect(firstLines).not.toContain('Local weather service');
+    } finally {
+      child.kill();
+    }
+  });
 });
