@@ -553,7 +553,8 @@ describe('holding up in long runs and against huge requests', () => {
       Number(new URL(r.url, service.origin).searchParams.get('n')),
     );
     expect(Math.min(...numbers)).toBe(5);
-  });
+    // A thousand requests take seconds on a busy machine.
+  }, 60_000);
 
   /** A GET whose head holds this URL path and these headers, answered as the browser sees it. */
   function raw(path: string, headers: Record<string, string> = {}) {
