@@ -46,7 +46,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await site.close();
       await rm(outDir, { recursive: true, force: true });
     },
-    { scope: 'worker' },
+    // A production build takes far longer than a test when every core is busy.
+    { scope: 'worker', timeout: 180_000 },
   ],
   geolocation: LONDON,
   permissions: ['geolocation'],
