@@ -5,28 +5,47 @@ export type ImportUrl = (url: string) => Promise<unknown>;
 const FAILED_ADDRESS = /\b(https?:\/\/\S+?\.js)\b/;
 
 /**
- * Loads lazy code chunks so that a failed load is tried again, not kept. Firefox keeps a failed
- * module for its address for the page's whole life, and WebKit for a moment, so a chunk that
- * failed is asked for once more at once under a fresh address; each later call tries again.
+ * Loads lazy code chunks so that a failed load is tried again, at once and on every later call.
+ * Chromium asks the server again on the next import of a failed module, and WebKit a moment
+ * later, but Firefox keeps the failure for the page's whole life: an address that fails a second
+ * time is asked for under a fresh one.
  */
 export function chunkLoader(importUrl: ImportUrl): <T>(load: () => Promise<T>) => Promise<T> {
-  // A chunk loaded under a fresh address, so that it runs once however often it is asked for.
+  const failed = new Set<string>();
+  // Kept so that a chunk loaded under a fresh address runs once however often it is asked for.
   const reloaded = new Map<string, Promise<unknown>>();
   let attempts = 0;
-  return async <T>(load: () => Promise<T>): Promise<T> => {
+
+  const reload = (address: string): Promise<unknown> => {
+    let again = reloaded.get(address);
+    if (again === undefined) {
+      attempts += 1;
+      again = importUrl(`${address}?attempt=${attempts}`);
+      reloaded.set(address, again);
+      again.catch(() => reloaded.delete(address));
+    }
+    return again;
+  };
+
+  const attempt = async <T>(load: () => Promise<T>): Promise<T> => {
     try {
       return await load();
     } catch (error) {
       const address = error instanceof Error ? FAILED_ADDRESS.exec(error.message)?.[1] : undefined;
       if (address === undefined) throw error;
-      let again = reloaded.get(address);
-      if (again === undefined) {
-        attempts += 1;
-        again = importUrl(`${address}?attempt=${attempts}`);
-        reloaded.set(address, again);
-        again.catch(() => reloaded.delete(address));
+      if (!failed.has(address)) {
+        failed.add(address);
+        throw error;
       }
-      return (await again) as T;
+      return (await reload(address)) as T;
+    }
+  };
+
+  return async <T>(load: () => Promise<T>): Promise<T> => {
+    try {
+      return await attempt(load);
+    } catch {
+      return attempt(load);
     }
   };
 }

@@ -2,57 +2,60 @@ import { describe, expect, it, vi } from 'vitest';
 import { chunkLoader } from '../../src/platform/chunk_loader.ts';
 
 const ADDRESS = 'https://brolly.example/assets/weather_body-Ab1_2.js';
-const module = { decodeWeatherBody: () => null };
+const CHROMIUM = `Failed to fetch dynamically imported module: ${ADDRESS}`;
+const FIREFOX = `error loading dynamically imported module: ${ADDRESS}`;
+const WEBKIT = 'Importing a module script failed.';
+const chunk = { decodeWeatherBody: () => null };
 
-/** A dynamic import that fails, as each engine words it. */
-function failing(message: string) {
-  return vi.fn(() => Promise.reject(new TypeError(message)));
+/** A dynamic import that fails `times` times with `message`, then loads (never when Infinity). */
+function importFailing(message: string, times: number) {
+  let calls = 0;
+  return vi.fn(() => {
+    calls += 1;
+    return calls <= times ? Promise.reject(new TypeError(message)) : Promise.resolve(chunk);
+  });
 }
 
 describe('chunkLoader', () => {
   it.each([
-    ['Chromium', `Failed to fetch dynamically imported module: ${ADDRESS}`],
-    ['Firefox', `error loading dynamically imported module: ${ADDRESS}`],
-  ])(
-    'after a failure named by %s, loads the chunk once under a fresh address',
-    async (_, message) => {
-      const importUrl = vi.fn(() => Promise.resolve(module));
-      const load = failing(message);
-      const loadChunk = chunkLoader(importUrl);
+    ['one failed load (Chromium)', CHROMIUM, 1, 2],
+    ['one failed load with no address named (WebKit)', WEBKIT, 1, 2],
+    ['an address whose failure the browser keeps (Firefox)', FIREFOX, Infinity, 2],
+  ])('loads the chunk in the same call after %s', async (_, message, failures, loads) => {
+    const importUrl = vi.fn(() => Promise.resolve(chunk));
+    const load = importFailing(message, failures);
+    expect(await chunkLoader(importUrl)(load)).toBe(chunk);
+    expect(load).toHaveBeenCalledTimes(loads);
+    expect(importUrl.mock.calls).toEqual(failures === Infinity ? [[`${ADDRESS}?attempt=1`]] : []);
+  });
 
-      const first = loadChunk(load);
-      const second = loadChunk(load);
-      expect(await first).toBe(module);
-      expect(await second).toBe(module);
-      // The browser keeps answering the old address with its failure; the fresh one is reused.
-      expect(await loadChunk(load)).toBe(module);
-      expect(importUrl.mock.calls).toEqual([[`${ADDRESS}?attempt=1`]]);
-    },
-  );
+  it('keeps a chunk loaded under a fresh address, so that it runs once', async () => {
+    const importUrl = vi.fn(() => Promise.resolve(chunk));
+    const load = importFailing(FIREFOX, Infinity);
+    const loadChunk = chunkLoader(importUrl);
+    const results = await Promise.all([loadChunk(load), loadChunk(load)]);
+    expect([...results, await loadChunk(load)]).toEqual([chunk, chunk, chunk]);
+    expect(importUrl).toHaveBeenCalledTimes(1);
+  });
 
-  it('a fresh address that fails too is replaced by another on the next call', async () => {
+  it.each([
+    [
+      'a fresh address fails too',
+      FIREFOX,
+      Infinity,
+      [`${ADDRESS}?attempt=1`, `${ADDRESS}?attempt=2`],
+    ],
+    ['no address is named (WebKit)', WEBKIT, 2, []],
+  ])('when %s, the call fails and the next one tries again', async (_, message, failures, urls) => {
     const importUrl = vi
       .fn<(url: string) => Promise<unknown>>()
       .mockRejectedValueOnce(new TypeError('offline'))
-      .mockResolvedValue(module);
+      .mockResolvedValue(chunk);
     const loadChunk = chunkLoader(importUrl);
-    const load = failing(`error loading dynamically imported module: ${ADDRESS}`);
+    const load = importFailing(message, failures);
 
-    await expect(loadChunk(load)).rejects.toThrow('offline');
-    expect(await loadChunk(load)).toBe(module);
-    expect(importUrl.mock.calls).toEqual([[`${ADDRESS}?attempt=1`], [`${ADDRESS}?attempt=2`]]);
-  });
-
-  it('a failure that names no address (WebKit) is passed on, and the next call loads again', async () => {
-    const importUrl = vi.fn(() => Promise.resolve(module));
-    const loadChunk = chunkLoader(importUrl);
-    const load = vi
-      .fn<() => Promise<typeof module>>()
-      .mockRejectedValueOnce(new TypeError('Importing a module script failed.'))
-      .mockResolvedValue(module);
-
-    await expect(loadChunk(load)).rejects.toThrow('Importing a module script failed.');
-    expect(await loadChunk(load)).toBe(module);
-    expect(importUrl).not.toHaveBeenCalled();
+    await expect(loadChunk(load)).rejects.toThrow(TypeError);
+    expect(await loadChunk(load)).toBe(chunk);
+    expect(importUrl.mock.calls).toEqual(urls.map((url) => [url]));
   });
 });
