@@ -102,6 +102,10 @@ test.describe('a new version', () => {
       const second = await context.newPage();
       await second.goto(`${site.origin}/`);
       await londonShown(second);
+      // Browsers look for a new worker after a navigation, when they see fit; this looks now.
+      await second.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
       await expect.poll(() => installedWith(second, next)).toBe(true);
 
       await page.evaluate(() => window.releasePosition?.());
