@@ -4,51 +4,48 @@ export type ImportUrl = (url: string) => Promise<unknown>;
 // Chromium and Firefox name the address in the error of a failed dynamic import.
 const FAILED_ADDRESS = /\b(https?:\/\/\S+?\.js)\b/;
 
+function failedAddress(error: unknown): string | undefined {
+  return error instanceof Error ? FAILED_ADDRESS.exec(error.message)?.[1] : undefined;
+}
+
 /**
  * Loads lazy code chunks so that a failed load is tried again, at once and on every later call.
- * Chromium asks the server again on the next import of a failed module, and WebKit a moment
- * later, but Firefox keeps the failure for the page's whole life: an address that fails a second
- * time is asked for under a fresh one.
+ * Chromium asks the server again on the next import of a module that failed, and so does WebKit
+ * (at once, or a moment later), but Firefox keeps the failure for the page's whole life: a chunk
+ * whose second try fails too is asked for under a fresh address, and from then on only there, so
+ * that it never runs twice.
  */
-export function chunkLoader(importUrl: ImportUrl): <T>(load: () => Promise<T>) => Promise<T> {
-  const failed = new Set<string>();
-  // Kept so that a chunk loaded under a fresh address runs once however often it is asked for.
+export function chunkLoader(importUrl: ImportUrl) {
   const reloaded = new Map<string, Promise<unknown>>();
   let attempts = 0;
 
-  const reload = (address: string): Promise<unknown> => {
-    let again = reloaded.get(address);
+  const reload = (name: string, address: string): Promise<unknown> => {
+    let again = reloaded.get(name);
     if (again === undefined) {
       attempts += 1;
       again = importUrl(`${address}?attempt=${attempts}`);
-      reloaded.set(address, again);
-      again.catch(() => reloaded.delete(address));
+      reloaded.set(name, again);
+      again.catch(() => reloaded.delete(name));
     }
     return again;
   };
 
-  const attempt = async <T>(load: () => Promise<T>): Promise<T> => {
+  return async <T>(name: string, load: () => Promise<T>): Promise<T> => {
+    const kept = reloaded.get(name);
+    if (kept !== undefined) return (await kept) as T;
     try {
       return await load();
-    } catch (error) {
-      const address = error instanceof Error ? FAILED_ADDRESS.exec(error.message)?.[1] : undefined;
-      if (address === undefined) throw error;
-      if (!failed.has(address)) {
-        failed.add(address);
-        throw error;
-      }
-      return (await reload(address)) as T;
-    }
-  };
-
-  return async <T>(load: () => Promise<T>): Promise<T> => {
-    try {
-      return await attempt(load);
     } catch {
-      return attempt(load);
+      try {
+        return await load();
+      } catch (error) {
+        const address = failedAddress(error);
+        if (address === undefined) throw error;
+        return (await reload(name, address)) as T;
+      }
     }
   };
 }
 
-/** `loadChunk(() => import('./module.ts'))`: the module, loaded again if it failed before. */
+/** `loadChunk('name', () => import('./name.ts'))`: the module, loaded again if it failed. */
 export const loadChunk = chunkLoader((url) => import(/* @vite-ignore */ url));

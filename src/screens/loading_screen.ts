@@ -56,7 +56,7 @@ class LoadingScreenState {
     const model = new WeatherModel();
     const weather = model.getLocationWeather();
     // The weather and city screens come in a chunk of their own, loaded alongside the request.
-    const screens = loadChunk(() => import('./location_screen.ts'));
+    const screens = loadChunk('location_screen', () => import('./location_screen.ts'));
     screens.catch(() => undefined);
     warmUp(WEATHER_SCREEN_NEEDS);
     const locationweather = await weather;

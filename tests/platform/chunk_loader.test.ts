@@ -7,7 +7,7 @@ const FIREFOX = `error loading dynamically imported module: ${ADDRESS}`;
 const WEBKIT = 'Importing a module script failed.';
 const chunk = { decodeWeatherBody: () => null };
 
-/** A dynamic import that fails `times` times with `message`, then loads (never when Infinity). */
+/** A dynamic import that fails `times` times with `message`, then loads. */
 function importFailing(message: string, times: number) {
   let calls = 0;
   return vi.fn(() => {
@@ -18,24 +18,31 @@ function importFailing(message: string, times: number) {
 
 describe('chunkLoader', () => {
   it.each([
-    ['one failed load (Chromium)', CHROMIUM, 1, 2],
-    ['one failed load with no address named (WebKit)', WEBKIT, 1, 2],
-    ['an address whose failure the browser keeps (Firefox)', FIREFOX, Infinity, 2],
-  ])('loads the chunk in the same call after %s', async (_, message, failures, loads) => {
+    ['one failed load (Chromium)', CHROMIUM, 1, []],
+    ['one failed load with no address named (WebKit)', WEBKIT, 1, []],
+    ['two failed loads (Chromium)', CHROMIUM, 2, [`${ADDRESS}?attempt=1`]],
+    ['a failure the browser keeps (Firefox)', FIREFOX, Infinity, [`${ADDRESS}?attempt=1`]],
+  ])('loads the chunk in the same call after %s', async (_, message, failures, fresh) => {
     const importUrl = vi.fn(() => Promise.resolve(chunk));
     const load = importFailing(message, failures);
-    expect(await chunkLoader(importUrl)(load)).toBe(chunk);
-    expect(load).toHaveBeenCalledTimes(loads);
-    expect(importUrl.mock.calls).toEqual(failures === Infinity ? [[`${ADDRESS}?attempt=1`]] : []);
+    expect(await chunkLoader(importUrl)('weather_body', load)).toBe(chunk);
+    expect(importUrl.mock.calls).toEqual(fresh.map((url) => [url]));
   });
 
-  it('keeps a chunk loaded under a fresh address, so that it runs once', async () => {
+  it('once under a fresh address, asks only there, so that the chunk never runs twice', async () => {
     const importUrl = vi.fn(() => Promise.resolve(chunk));
-    const load = importFailing(FIREFOX, Infinity);
+    // Chromium would load the first address again on a later call: a second copy.
+    const load = importFailing(CHROMIUM, 2);
     const loadChunk = chunkLoader(importUrl);
-    const results = await Promise.all([loadChunk(load), loadChunk(load)]);
-    expect([...results, await loadChunk(load)]).toEqual([chunk, chunk, chunk]);
+    expect(await loadChunk('weather_body', load)).toBe(chunk);
+    const later = await Promise.all([1, 2, 3].map(() => loadChunk('weather_body', load)));
+    expect(later).toEqual([chunk, chunk, chunk]);
     expect(importUrl).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(2);
+    // Another chunk keeps a loader of its own.
+    const other = importFailing(CHROMIUM, 0);
+    expect(await loadChunk('location_screen', other)).toBe(chunk);
+    expect(other).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -54,8 +61,8 @@ describe('chunkLoader', () => {
     const loadChunk = chunkLoader(importUrl);
     const load = importFailing(message, failures);
 
-    await expect(loadChunk(load)).rejects.toThrow(TypeError);
-    expect(await loadChunk(load)).toBe(chunk);
+    await expect(loadChunk('weather_body', load)).rejects.toThrow(TypeError);
+    expect(await loadChunk('weather_body', load)).toBe(chunk);
     expect(importUrl.mock.calls).toEqual(urls.map((url) => [url]));
   });
 });
