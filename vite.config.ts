@@ -8,7 +8,8 @@ const THEME_COLOR = '#212121';
 const BACKGROUND_COLOR = '#121212';
 
 const installable = VitePWA({
-  registerType: 'autoUpdate',
+  // A new version waits until no page runs the old one: a running page finishes with its own code.
+  registerType: 'prompt',
   // A file of its own, deferred: no inline script, and nothing in the way of the first paint.
   injectRegister: 'script-defer',
   mode: 'production',
@@ -35,10 +36,13 @@ const installable = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,woff2,jpg,png,svg,ico,webmanifest}'],
-    navigateFallback: 'index.html',
+    // The cached page answers only its own addresses (the scope and index.html): its relative
+    // links break under any other path, which the host answers instead.
+    navigateFallback: null,
     // Weather answers and anything from another origin go to the network and are never stored.
     runtimeCaching: [],
-    skipWaiting: true,
+    skipWaiting: false,
+    // Claims only pages no worker controls yet, such as the first visit.
     clientsClaim: true,
     cleanupOutdatedCaches: true,
   },

@@ -20,9 +20,8 @@ function contentSecurityPolicy(connect: string): string {
 
 /**
  * The headers a host should send with every file of the site, in the `_headers` format. The
- * header also reaches the service worker, which fetches its precache from the site itself, so
- * it allows 'self' for connections; the page enforces both policies, so its own requests still
- * go to the weather service only. `frame-ancestors` works in a header only.
+ * header also reaches the service worker, which fetches its precache from the site itself.
+ * `frame-ancestors` works in a header only.
  */
 function hostHeaders(service: string): string {
   const policy = contentSecurityPolicy(`'self' ${service}`);
@@ -37,7 +36,8 @@ function hostHeaders(service: string): string {
 // Build only: the dev server needs inline scripts of its own.
 export function productionHead(settings: Settings): Plugin {
   const service = new URL(settings.weatherServiceUrl).origin;
-  const policy = contentSecurityPolicy(service);
+  // 'self': checkers such as Lighthouse fetch robots.txt from inside the page.
+  const policy = contentSecurityPolicy(`'self' ${service}`);
   return {
     name: 'brolly:production-head',
     apply: 'build',

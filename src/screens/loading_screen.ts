@@ -1,5 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { loadChunk } from '../platform/chunk_loader.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import '../platform/ripple_spinner.ts';
 import '../platform/top_bar.ts';
@@ -55,7 +56,7 @@ class LoadingScreenState {
     const model = new WeatherModel();
     const weather = model.getLocationWeather();
     // The weather and city screens come in a chunk of their own, loaded alongside the request.
-    const screens = import('./location_screen.ts');
+    const screens = loadChunk('location_screen', () => import('./location_screen.ts'));
     screens.catch(() => undefined);
     warmUp(WEATHER_SCREEN_NEEDS);
     const locationweather = await weather;

@@ -1,3 +1,4 @@
+import { loadChunk } from '../platform/chunk_loader.ts';
 import type { WeatherData } from './weather_data.ts';
 
 export interface NetworkDeps {
@@ -27,7 +28,7 @@ export class NetworkHelper {
   async getData(): Promise<WeatherData | undefined> {
     const client = new AbortController();
     // The decoders stay out of the app's first script: they load while the request is under way.
-    const decoding = import('./weather_body.ts');
+    const decoding = loadChunk('weather_body', () => import('./weather_body.ts'));
     decoding.catch(() => undefined);
     try {
       const response = await this.#deps.fetch(this.url, { signal: client.signal });

@@ -74,13 +74,24 @@ test.describe('content security policy', () => {
       'style-src': "'self'",
       'font-src': "'self'",
       'img-src': "'self'",
-      'connect-src': service.origin,
+      'connect-src': `'self' ${service.origin}`,
       'manifest-src': "'self'",
       'worker-src': "'self'",
       'base-uri': "'none'",
       'form-action': "'none'",
       'object-src': "'none'",
     });
+  });
+
+  test('lets the page read its own robots.txt, as crawlers check it', async ({ page, open }) => {
+    const violations = await watchViolations(page);
+    await open();
+    const robots = await page.evaluate(async () => {
+      const response = await fetch('robots.txt');
+      return { status: response.status, text: await response.text() };
+    });
+    expect(robots).toEqual({ status: 200, text: expect.stringMatching(/^User-agent: \*$/m) });
+    expect(await violations()).toEqual([]);
   });
 
   for (const [what, attempt, directive] of [
@@ -141,10 +152,7 @@ test.describe('content security policy', () => {
       const meta = directives((await pagePolicy(page)) ?? '');
       const header = directives(response?.headers()['content-security-policy'] ?? '');
       expect(header.get('frame-ancestors')).toBe("'none'");
-      expect(header.get('connect-src')).toBe(`'self' ${service.origin}`);
       header.delete('frame-ancestors');
-      header.delete('connect-src');
-      meta.delete('connect-src');
       expect(header).toEqual(meta);
       expect(await violations()).toEqual([]);
       expect(problems).toEqual([]);

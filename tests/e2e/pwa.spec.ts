@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createServer } from 'vite';
-import { appendFile, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { serveStatic } from '../../tools/static-server.ts';
-import { buildAgainst } from '../../tools/testing/build_site.ts';
+import { readFile } from 'node:fs/promises';
 import { SERVICE_PATH } from '../../tools/weather-service/defaults.ts';
 import { expect, test } from './fixtures.ts';
 import {
@@ -15,28 +12,7 @@ import {
   spinnerRunning,
   weatherDocument,
 } from './helpers.ts';
-
-/** Waits until a service worker is activated and controls the page; returns its scope. */
-function workerInControl(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    // `ready` can resolve while the worker is still activating.
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) => {
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated') resolve();
-        });
-      });
-    }
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => {
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
-      });
-    }
-    return registration.scope;
-  });
-}
+import { workerInControl } from './service_worker.ts';
 
 function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -157,43 +133,6 @@ test.describe('installable', () => {
       expect(paths, String(shell)).toContainEqual(
         typeof shell === 'string' ? shell : expect.stringMatching(shell),
       );
-    }
-  });
-
-  test('a new version takes over the open page without a reload or any clearing', async ({
-    page,
-    service,
-  }) => {
-    const outDir = test.info().outputPath('site');
-    await buildAgainst(service.url, outDir);
-    const site = await serveStatic(outDir);
-    try {
-      await page.goto(`${site.origin}/`);
-      await workerInControl(page);
-      // What a new build changes: the worker script (its precache list).
-      await appendFile(join(outDir, 'sw.js'), '\n// the next version\n');
-      const tookOver = page.evaluate(
-        () =>
-          new Promise<boolean>((resolve) => {
-            navigator.serviceWorker.addEventListener('controllerchange', () => {
-              resolve(true);
-            });
-            void navigator.serviceWorker.getRegistration().then((registration) => {
-              void registration?.update();
-            });
-          }),
-      );
-      expect(await tookOver).toBe(true);
-      await expect
-        .poll(() =>
-          page.evaluate(async () => {
-            const found = await navigator.serviceWorker.getRegistration();
-            return { waiting: found?.waiting ?? null, active: found?.active?.state };
-          }),
-        )
-        .toEqual({ waiting: null, active: 'activated' });
-    } finally {
-      await site.close();
     }
   });
 

@@ -6,7 +6,7 @@ import type { WeatherService } from '../weather-service/server.ts';
 
 /** Builds the production site against `service`, as `npm run build` would against a real one. */
 export async function buildSite(outDir: string, service: WeatherService): Promise<void> {
-  await buildAgainst(service.url, outDir, 'error');
+  await buildAgainst(service.url, outDir, { logLevel: 'error' });
 }
 
 /** The headers a `_headers` file asks for every path (`/*`), as a host applies them. */
