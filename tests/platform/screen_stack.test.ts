@@ -56,12 +56,12 @@ describe('ScreenStack', () => {
   });
 
   it('resolves with the value given to pop, and with nothing on the back gesture', async () => {
-    const first = stack.push<string>(page('a'));
+    const first = stack.push(page('a'));
     stack.pop('Paris');
     await expect(first).resolves.toBe('Paris');
     await settle();
 
-    const second = stack.push<string>(page('b'));
+    const second = stack.push(page('b'));
     history.back();
     await settle();
     await expect(second).resolves.toBeUndefined();
