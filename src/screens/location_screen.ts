@@ -81,7 +81,8 @@ export class LocationScreen extends LitElement implements PageHooks {
   }
 
   override render() {
-    const { degrees, conditionIcon, message } = this.state.shown;
+    const { temperature, conditionIcon } = this.state;
+    const { message } = this.state.shown;
     return html`
       <div class="picture"></div>
       <div class="column">
@@ -94,7 +95,7 @@ export class LocationScreen extends LitElement implements PageHooks {
           </flat-button>
         </div>
         <div class="temperature">
-          <span class="degrees">${degrees}</span>
+          <span class="degrees">${temperature ?? ''}°</span>
           <span class="condition">${conditionIcon}</span>
         </div>
         <div class="message">${message}</div>
