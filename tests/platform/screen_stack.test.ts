@@ -145,6 +145,67 @@ describe('ScreenStack', () => {
   });
 });
 
+describe('ScreenStack focus and names', () => {
+  let stack: ScreenStack;
+
+  beforeEach(() => {
+    history.replaceState(null, '');
+    stack = document.createElement('screen-stack');
+    document.body.append(stack);
+  });
+
+  afterEach(() => {
+    stack.remove();
+  });
+
+  const focused = () => stack.shadowRoot?.activeElement;
+  const frameOf = (element: Element) => element.parentElement;
+
+  /** A page with one control, named like the page. */
+  function labelled(name: string) {
+    const element = Object.assign(document.createElement('div'), { pageLabel: name });
+    const control = document.createElement('button');
+    control.textContent = `open from ${name}`;
+    element.append(control);
+    return { element, control };
+  }
+
+  it('names each page as a landmark and focuses it when it opens', () => {
+    const weather = labelled('Weather');
+    void stack.push(weather.element);
+    const frame = frameOf(weather.element);
+    expect([frame?.getAttribute('role'), frame?.getAttribute('aria-label')]).toEqual([
+      'main',
+      'Weather',
+    ]);
+    expect(focused()).toBe(frame);
+  });
+
+  it.each([
+    ['the opener it was given', true],
+    ['the control that had focus', false],
+  ])('gives focus back to %s when the page above closes', async (_, explicit) => {
+    const weather = labelled('Weather');
+    void stack.push(weather.element);
+    weather.control.focus();
+    const city = labelled('Choose a city');
+    void stack.push(city.element, explicit ? { opener: weather.control } : {});
+    expect(focused()).toBe(frameOf(city.element));
+    stack.pop();
+    expect(focused()).toBe(weather.control);
+    await settle();
+  });
+
+  it('gives focus to the page itself when nothing of it opened the page above', async () => {
+    const loading = labelled('Finding the weather');
+    void stack.push(loading.element);
+    void stack.push(labelled('Weather').element);
+    history.back();
+    await settle();
+    expect(focused()).toBe(frameOf(loading.element));
+  });
+});
+
 describe('ScreenStack after a reload', () => {
   it('starts afresh and walks history back to its bottom entry', async () => {
     history.replaceState(null, '');
