@@ -1,5 +1,5 @@
 import { LitElement, css, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 
 /**
  * An indeterminate loading animation: two white rings that grow from the centre and fade,
@@ -61,8 +61,11 @@ export class RippleSpinner extends LitElement {
     }
   `;
 
+  /** What the animation waits for, as assistive technology names it. */
+  @property() label = 'Loading';
+
   protected override render() {
-    return html`<div class="box" role="progressbar" aria-label="Loading">
+    return html`<div class="box" role="progressbar" aria-label=${this.label}>
       <div class="ring first"></div>
       <div class="ring second"></div>
     </div>`;

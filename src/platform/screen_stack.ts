@@ -8,6 +8,13 @@ export interface PageHooks {
    * hook throws is replaced by an error display.
    */
   pageInserted?(): void;
+  /** Names the page's landmark, for assistive technology. */
+  readonly pageLabel?: string;
+}
+
+export interface PushOptions {
+  /** The control that opened the page: it takes focus again when the page closes. */
+  opener?: HTMLElement;
 }
 
 type Page = HTMLElement & PageHooks;
@@ -16,6 +23,8 @@ interface Route {
   page: Page;
   frame: HTMLElement;
   resolve: (value: unknown) => void;
+  /** What takes focus when the page above this one closes. */
+  returnFocus?: HTMLElement;
 }
 
 const routes = new WeakMap<Element, { stack: ScreenStack; route: Route }>();
@@ -55,6 +64,10 @@ export class ScreenStack extends ReactiveElement {
     }
     .frame[hidden] {
       display: none;
+    }
+    /* A second tap at the same place would land on the screen that is still moving. */
+    :host([data-moving]) .frame {
+      pointer-events: none;
     }
     .frame > * {
       width: 100%;
@@ -96,6 +109,7 @@ export class ScreenStack extends ReactiveElement {
   private readonly routes: Route[] = [];
   private historyDepth = depthOf(history.state);
   private traversing = false;
+  private moving = 0;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -107,17 +121,23 @@ export class ScreenStack extends ReactiveElement {
     window.removeEventListener('popstate', this.onPopState);
   }
 
-  /** Opens `page` on top; resolves with the value it is closed with, if any. */
-  push<T = unknown>(page: Page): Promise<T | undefined> {
+  /**
+   * Opens `page` on top; resolves with the value it is closed with, if any. Whoever closes
+   * it may hand back anything, so the opener checks what it gets.
+   */
+  push(page: Page, options: PushOptions = {}): Promise<unknown> {
     return new Promise<unknown>((resolve) => {
+      const below = this.routes.at(-1);
+      if (below) below.returnFocus = options.opener ?? this.focusedIn(below);
       const frame = document.createElement('div');
       frame.className = 'frame';
       frame.tabIndex = -1;
+      frame.setAttribute('role', 'main');
+      if (page.pageLabel) frame.setAttribute('aria-label', page.pageLabel);
       const route: Route = { page, frame, resolve };
       routes.set(page, { stack: this, route });
       this.routes.push(route);
       frame.append(this.build(page));
-      const below = this.routes.at(-2);
       this.renderRoot.append(frame);
       if (below) {
         // Out of reach at once; out of sight (and its animations stopped) once covered.
@@ -128,7 +148,7 @@ export class ScreenStack extends ReactiveElement {
       }
       frame.focus({ preventScroll: true });
       this.syncHistory();
-    }) as Promise<T | undefined>;
+    });
   }
 
   /** Closes the top page with `value`; the bottom page is never closed from code. */
@@ -171,8 +191,19 @@ export class ScreenStack extends ReactiveElement {
     this.runTransition(route.frame, 'leaving', () => {
       route.frame.remove();
     });
-    below.frame.focus({ preventScroll: true });
+    const target = below.returnFocus;
+    below.returnFocus = undefined;
+    if (target?.isConnected) target.focus();
+    else below.frame.focus({ preventScroll: true });
     route.resolve(value);
+  }
+
+  /** The innermost focused element inside the page of `route`, if focus is in there. */
+  private focusedIn(route: Route): HTMLElement | undefined {
+    let focused = this.renderRoot instanceof ShadowRoot ? this.renderRoot.activeElement : null;
+    if (!focused || focused === route.frame || !route.frame.contains(focused)) return undefined;
+    while (focused.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    return focused instanceof HTMLElement ? focused : undefined;
   }
 
   private cover(route: Route) {
@@ -196,8 +227,12 @@ export class ScreenStack extends ReactiveElement {
       frame.removeEventListener('animationend', finish);
       frame.removeEventListener('animationcancel', finish);
       frame.classList.remove(kind);
+      this.moving -= 1;
+      this.toggleAttribute('data-moving', this.moving > 0);
       done();
     };
+    this.moving += 1;
+    this.toggleAttribute('data-moving', true);
     frame.classList.add(kind);
     if (!getComputedStyle(frame).animationName.split(', ').includes(keyframes)) {
       finish();

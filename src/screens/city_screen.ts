@@ -14,13 +14,15 @@ export class CityScreen extends LitElement {
       display: block;
       background: var(--md-background) url('images/city_background.jpg') center / cover no-repeat;
     }
+    /* Scrolls when the content does not fit, as above an open keyboard in landscape. */
     .column {
       box-sizing: border-box;
       height: 100%;
+      overflow: auto;
       ${safeAreaPadding}
       display: flex;
       flex-direction: column;
-      align-items: center;
+      align-items: safe center;
     }
     .back-row {
       align-self: stretch;
@@ -61,6 +63,7 @@ export class CityScreen extends LitElement {
     }
   `;
 
+  readonly pageLabel = 'Choose a city';
   private readonly state = new CityScreenState(this);
 
   override render() {
@@ -77,6 +80,7 @@ export class CityScreen extends LitElement {
             type="text"
             placeholder="Enter City Name"
             aria-label="City name"
+            dir="auto"
             autocomplete="off"
             autocapitalize="words"
             spellcheck="false"
@@ -105,8 +109,9 @@ class CityScreenState {
     ScreenStack.of(this.screen)?.pop(this.typedCityName);
   };
 
-  readonly onBackArrowPressed = () => {
-    void ScreenStack.of(this.screen)?.push(new LoadingScreen());
+  readonly onBackArrowPressed = (event: Event) => {
+    const opener = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
+    void ScreenStack.of(this.screen)?.push(new LoadingScreen(), { opener });
   };
 }
 

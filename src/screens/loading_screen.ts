@@ -1,11 +1,14 @@
 import { LitElement, css, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import { loadChunk } from '../platform/chunk_loader.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import '../platform/ripple_spinner.ts';
+import '../platform/live_status.ts';
 import '../platform/top_bar.ts';
 import { warmUp } from '../platform/warm_up.ts';
 import { WeatherModel } from '../services/weather.ts';
+
+const NO_CONNECTION = 'No internet connection';
 
 // What the weather screen draws with, fetched while the position and the weather are.
 const WEATHER_SCREEN_NEEDS = {
@@ -17,18 +20,34 @@ const WEATHER_SCREEN_NEEDS = {
 @customElement('loading-screen')
 export class LoadingScreen extends LitElement implements PageHooks {
   static override styles = css`
+    /* Scrolls only when the screen is too short for the bar and the animation. */
     :host {
       display: flex;
       flex-direction: column;
+      overflow: auto;
     }
     .body {
-      flex: 1;
+      flex: 1 0 auto;
       display: grid;
       place-items: center;
     }
   `;
 
+  readonly pageLabel = 'Finding the weather';
   private readonly state = new LoadingScreenState(this);
+  @state() private offline = !navigator.onLine;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('online', this.onConnectionChange);
+    window.addEventListener('offline', this.onConnectionChange);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('online', this.onConnectionChange);
+    window.removeEventListener('offline', this.onConnectionChange);
+  }
 
   pageInserted(): void {
     // Nothing waits for the fetch: a failure goes to the platform's handler for
@@ -40,9 +59,15 @@ export class LoadingScreen extends LitElement implements PageHooks {
     const back = ScreenStack.of(this)?.canPop(this) ?? false;
     return html`
       <top-bar ?back=${back} @top-bar-back=${this.onBack}></top-bar>
-      <div class="body"><ripple-spinner></ripple-spinner></div>
+      <div class="body"><ripple-spinner label=${this.pageLabel}></ripple-spinner></div>
+      <live-status text=${this.offline ? NO_CONNECTION : ''}></live-status>
     `;
   }
+
+  // Told only: nothing fetches again when the connection comes back.
+  private readonly onConnectionChange = () => {
+    this.offline = !navigator.onLine;
+  };
 
   private readonly onBack = () => {
     ScreenStack.of(this)?.pop();

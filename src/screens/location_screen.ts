@@ -7,6 +7,7 @@ import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { WeatherModel, updateReport, type DisplayValues } from '../services/weather.ts';
 import type { WeatherData } from '../services/weather_data.ts';
 import { CityScreen } from './city_screen.ts';
+import '../platform/live_status.ts';
 
 /** The weather: temperature, condition and advice over a picture, and two ways to refresh. */
 @customElement('location-screen')
@@ -23,10 +24,12 @@ export class LocationScreen extends LitElement implements PageHooks {
       background: url('images/grass.jpg') center / cover no-repeat;
       opacity: 0.8;
     }
+    /* Scrolls only when the content does not fit, as at large zoom; the picture stays put. */
     .column {
-      position: relative;
+      position: absolute;
+      inset: 0;
+      overflow: auto;
       box-sizing: border-box;
-      height: 100%;
       ${safeAreaPadding}
       display: flex;
       flex-direction: column;
@@ -38,8 +41,13 @@ export class LocationScreen extends LitElement implements PageHooks {
     }
     .temperature {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
       padding-left: 15px;
+    }
+    .temperature > span {
+      min-width: 0;
+      overflow-wrap: anywhere;
     }
     .degrees {
       font-family: 'Spartan MB', var(--md-font);
@@ -57,6 +65,8 @@ export class LocationScreen extends LitElement implements PageHooks {
     }
   `;
 
+  readonly pageLabel = 'Weather';
+
   /** The document the loading screen fetched; read once, when first shown. */
   readonly locationweather: WeatherData | undefined;
   private readonly state = new LocationScreenState(this);
@@ -71,9 +81,8 @@ export class LocationScreen extends LitElement implements PageHooks {
   }
 
   override render() {
-    const { temperature, conditionIcon, adviceMessage, placeName } = this.state;
-    const message =
-      placeName === undefined ? adviceMessage : `${adviceMessage ?? ''} in ${placeName}`;
+    const { temperature, conditionIcon } = this.state;
+    const { message } = this.state.shown;
     return html`
       <div class="picture"></div>
       <div class="column">
@@ -91,6 +100,7 @@ export class LocationScreen extends LitElement implements PageHooks {
         </div>
         <div class="message">${message}</div>
       </div>
+      <live-status .text=${this.state.spokenLine}></live-status>
     `;
   }
 }
@@ -104,6 +114,20 @@ class LocationScreenState implements DisplayValues {
 
   constructor(private readonly screen: LocationScreen) {}
 
+  /** The texts as drawn. */
+  get shown() {
+    const { temperature, conditionIcon, adviceMessage, placeName } = this;
+    const message =
+      placeName === undefined ? adviceMessage : `${adviceMessage ?? ''} in ${placeName}`;
+    return { degrees: `${temperature ?? ''}°`, conditionIcon, message };
+  }
+
+  /** The shown line as read out: temperature, condition, message. */
+  get spokenLine() {
+    const { degrees, conditionIcon, message } = this.shown;
+    return [degrees, conditionIcon ?? '', message ?? ''].join(', ');
+  }
+
   /** Applies one result; a document that fails part-way requests no redraw. */
   updateUI(data: WeatherData | undefined): void {
     updateReport(this, data, this.model);
@@ -114,8 +138,8 @@ class LocationScreenState implements DisplayValues {
     void this.positionFlow();
   };
 
-  readonly onCityPressed = () => {
-    void this.cityFlow();
+  readonly onCityPressed = (event: Event) => {
+    void this.cityFlow(event.currentTarget);
   };
 
   private async positionFlow() {
@@ -123,10 +147,12 @@ class LocationScreenState implements DisplayValues {
     if (this.open) this.updateUI(data);
   }
 
-  private async cityFlow() {
+  private async cityFlow(opener: EventTarget | null) {
     const stack = ScreenStack.of(this.screen);
     if (!stack) return;
-    const cityName = await stack.push(new CityScreen());
+    const cityName = await stack.push(new CityScreen(), {
+      opener: opener instanceof HTMLElement ? opener : undefined,
+    });
     if (cityName === undefined) return;
     if (typeof cityName !== 'string') throw new TypeError('The city screen closed with a non-text');
     const data = await this.model.getTypedLocation(cityName);

@@ -94,7 +94,9 @@ test.describe('the screen stack and the browser history', () => {
     await devtools.send('Animation.enable');
     await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
     await button(page, 'Get Weather').tap();
-    await button(page, 'Weather for a city').tap();
+    // Taps wait for the screens to stop moving; the keyboard does not, and focus is back on
+    // the city button.
+    await page.keyboard.press('Enter');
     const leaving = await page.locator('screen-stack').evaluate((stack) =>
       [...stack.shadowRoot!.querySelectorAll<HTMLElement>('.leaving')].map((frame) => ({
         inert: frame.inert,

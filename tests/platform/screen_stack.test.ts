@@ -56,12 +56,12 @@ describe('ScreenStack', () => {
   });
 
   it('resolves with the value given to pop, and with nothing on the back gesture', async () => {
-    const first = stack.push<string>(page('a'));
+    const first = stack.push(page('a'));
     stack.pop('Paris');
     await expect(first).resolves.toBe('Paris');
     await settle();
 
-    const second = stack.push<string>(page('b'));
+    const second = stack.push(page('b'));
     history.back();
     await settle();
     await expect(second).resolves.toBeUndefined();
@@ -142,6 +142,67 @@ describe('ScreenStack', () => {
     await expect(closed).resolves.toBeUndefined();
     expect(stack.depth).toBe(1);
     console.mockRestore();
+  });
+});
+
+describe('ScreenStack focus and names', () => {
+  let stack: ScreenStack;
+
+  beforeEach(() => {
+    history.replaceState(null, '');
+    stack = document.createElement('screen-stack');
+    document.body.append(stack);
+  });
+
+  afterEach(() => {
+    stack.remove();
+  });
+
+  const focused = () => stack.shadowRoot?.activeElement;
+  const frameOf = (element: Element) => element.parentElement;
+
+  /** A page with one control, named like the page. */
+  function labelled(name: string) {
+    const element = Object.assign(document.createElement('div'), { pageLabel: name });
+    const control = document.createElement('button');
+    control.textContent = `open from ${name}`;
+    element.append(control);
+    return { element, control };
+  }
+
+  it('names each page as a landmark and focuses it when it opens', () => {
+    const weather = labelled('Weather');
+    void stack.push(weather.element);
+    const frame = frameOf(weather.element);
+    expect([frame?.getAttribute('role'), frame?.getAttribute('aria-label')]).toEqual([
+      'main',
+      'Weather',
+    ]);
+    expect(focused()).toBe(frame);
+  });
+
+  it.each([
+    ['the opener it was given', true],
+    ['the control that had focus', false],
+  ])('gives focus back to %s when the page above closes', async (_, explicit) => {
+    const weather = labelled('Weather');
+    void stack.push(weather.element);
+    weather.control.focus();
+    const city = labelled('Choose a city');
+    void stack.push(city.element, explicit ? { opener: weather.control } : {});
+    expect(focused()).toBe(frameOf(city.element));
+    stack.pop();
+    expect(focused()).toBe(weather.control);
+    await settle();
+  });
+
+  it('gives focus to the page itself when nothing of it opened the page above', async () => {
+    const loading = labelled('Finding the weather');
+    void stack.push(loading.element);
+    void stack.push(labelled('Weather').element);
+    history.back();
+    await settle();
+    expect(focused()).toBe(frameOf(loading.element));
   });
 });
 
