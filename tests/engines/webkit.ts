@@ -1,0 +1,216 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { EngineDriver, EnginePage } from './driver.ts';
+import { WATCH_SCRIPT } from './page_watch.ts';
+
+export const WEBKIT_HINT =
+  'WebKit tests need `apt-get install -y webkit2gtk-driver xvfb python3-gi gir1.2-webkit2-4.1`.';
+
+// Debian's own interpreter: the one that has the GObject bindings, whatever else is on PATH.
+const PYTHON = process.env.WEBKIT_PYTHON ?? '/usr/bin/python3';
+const BROWSER = fileURLToPath(new URL('webkit_browser.py', import.meta.url));
+
+/** Starts Xvfb on a display it picks itself; resolves with that display, e.g. `:3`. */
+async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    },
+  );
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    let errors = '';
+    xvfb.stdio[2]?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    xvfb.on('error', reject);
+    xvfb.on('exit', (code) => {
+      reject(new Error(`Xvfb exited with ${code}: ${errors.trim()}`));
+    });
+  });
+  return { display, process: xvfb };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => {
+        resolve(port);
+      });
+    });
+  });
+}
+
+interface WebDriverAnswer {
+  value: unknown;
+}
+
+class WebDriverError extends Error {}
+
+/** Plain WebDriver over HTTP: WebdriverIO adds capabilities WebKitWebDriver refuses. */
+class WebDriverClient {
+  constructor(private readonly base: string) {}
+
+  async call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) {
+    const response = await fetch(`${this.base}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await response.json()) as WebDriverAnswer;
+    if (!response.ok) {
+      const { error, message } = answer.value as { error?: string; message?: string };
+      throw new WebDriverError(`${method} ${path}: ${error ?? response.status} ${message ?? ''}`);
+    }
+    return answer.value as T;
+  }
+
+  /** Waits for the driver to listen. */
+  async ready(driver: ChildProcess): Promise<void> {
+    for (;;) {
+      if (driver.exitCode !== null)
+        throw new Error(`WebKitWebDriver exited with ${driver.exitCode}`);
+      try {
+        await this.call('GET', '/status');
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  }
+}
+
+/**
+ * WebKitGTK through WebKitWebDriver, under an Xvfb of its own. The browser is our
+ * webkit_browser.py, which answers position requests from `position.json`; every page is a new
+ * window with its own ephemeral website data.
+ */
+export async function startWebKit(): Promise<EngineDriver> {
+  for (const needed of ['/usr/bin/WebKitWebDriver', PYTHON]) {
+    if (!existsSync(needed)) throw new Error(WEBKIT_HINT);
+  }
+  const files = await mkdtemp(join(tmpdir(), 'brolly-webkit-'));
+  const positionFile = join(files, 'position.json');
+  const watchFile = join(files, 'watch.js');
+  await writeFile(watchFile, WATCH_SCRIPT);
+  const xvfb = await startXvfb();
+  const port = await freePort();
+  const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
+    stdio: 'ignore',
+    env: { ...process.env, DISPLAY: xvfb.display },
+  });
+  const stop = async () => {
+    driver.kill();
+    xvfb.process.kill();
+    await rm(files, { recursive: true, force: true });
+  };
+  try {
+    const client = new WebDriverClient(`http://127.0.0.1:${port}`);
+    await client.ready(driver);
+    const { sessionId } = await client.call<{ sessionId: string }>('POST', '/session', {
+      capabilities: {
+        alwaysMatch: {
+          'webkitgtk:browserOptions': {
+            binary: PYTHON,
+            args: [
+              BROWSER,
+              '--automation',
+              '--position-file',
+              positionFile,
+              '--watch-script',
+              watchFile,
+            ],
+          },
+        },
+      },
+    });
+    const session = `/session/${sessionId}`;
+    // The session's first window stays open and empty: closing the last one ends the session.
+    const home = await client.call<string>('GET', `${session}/window`);
+    return {
+      name: 'webkit',
+      async open(url, position) {
+        await writeFile(
+          positionFile,
+          JSON.stringify(position === 'refused' ? { refuse: true } : position),
+        );
+        const { handle } = await client.call<{ handle: string }>('POST', `${session}/window/new`, {
+          type: 'window',
+        });
+        await client.call('POST', `${session}/window`, { handle });
+        const page = webKitPage(client, session, async () => {
+          await client.call('DELETE', `${session}/window`);
+          await client.call('POST', `${session}/window`, { handle: home });
+        });
+        await page.goto(url);
+        return page;
+      },
+      async close() {
+        await client.call('DELETE', session).catch(() => undefined);
+        await stop();
+      },
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+function webKitPage(
+  client: WebDriverClient,
+  session: string,
+  close: () => Promise<void>,
+): EnginePage {
+  const actions = (source: unknown) =>
+    client.call('POST', `${session}/actions`, { actions: [source] });
+  return {
+    async evaluate(fn, ...args) {
+      // Execute Script awaits a promise the script returns.
+      const script = `return (${fn.toString()}).apply(null, arguments);`;
+      return client.call<never>('POST', `${session}/execute/sync`, { script, args });
+    },
+    async goto(url) {
+      await client.call('POST', `${session}/url`, { url });
+    },
+    async tapAt(x, y) {
+      await actions({
+        type: 'pointer',
+        id: 'finger',
+        parameters: { pointerType: 'touch' },
+        actions: [
+          { type: 'pointerMove', x: Math.round(x), y: Math.round(y), origin: 'viewport' },
+          { type: 'pointerDown', button: 0 },
+          { type: 'pointerUp', button: 0 },
+        ],
+      });
+    },
+    async type(text) {
+      await actions({
+        type: 'key',
+        id: 'keyboard',
+        actions: [...new Intl.Segmenter().segment(text)].flatMap(({ segment: value }) => [
+          { type: 'keyDown', value },
+          { type: 'keyUp', value },
+        ]),
+      });
+    },
+    async screenshot(path) {
+      const png = await client.call<string>('GET', `${session}/screenshot`);
+      await writeFile(path, Buffer.from(png, 'base64'));
+    },
+    close,
+  };
+}
