@@ -56,7 +56,8 @@ function frames(app: AppPage) {
         return {
           page: page.localName,
           hidden: (frame as HTMLElement).hidden,
-          inert: (frame as HTMLElement).inert,
+          // The attribute, not the property: an engine without `inert` keeps an expando.
+          inert: frame.hasAttribute('inert'),
           visible: page.checkVisibility(),
           running: animations.filter((a) => a.playState === 'running').length,
         };
@@ -87,6 +88,9 @@ function workerInControl(app: AppPage): Promise<string> {
   });
 }
 
+const ON_TOP = { hidden: false, inert: false, visible: true };
+const COVERED = { hidden: true, inert: true, visible: false, running: 0 };
+
 /** Every engine runs each of these against the production build. */
 export const CASES: EngineCase[] = [
   {
@@ -100,6 +104,17 @@ export const CASES: EngineCase[] = [
       expect((await service.waitForRequests(1)).map((r) => r.url)).toEqual([AT_LONDON]);
       await app.expectStack(['loading-screen']);
       await expect.poll(() => app.spinning()).toBe(true);
+      // Both rings in sight for the picture; they go on from there.
+      await app.page.evaluate(() => {
+        const [spinner] = window.engineWatch.find('ripple-spinner');
+        for (const animation of spinner?.shadowRoot?.getAnimations() ?? []) {
+          animation.currentTime = 1000;
+        }
+        // WebKit's screenshot is the last frame drawn.
+        return new Promise((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(resolve)),
+        );
+      });
       await context.shot(app, 'loading');
       release();
       await app.expectWeather('14°', '☁️', 'Bring a 🧥 just in case in London');
@@ -153,6 +168,24 @@ export const CASES: EngineCase[] = [
     name: 'history.back() closes the screen on top, one at a time, and fetches nothing',
     async run(context) {
       const app = await startInLondon(context);
+      await app.settled();
+      // Back while the city screen still moves in: its transition is cut short, and ends.
+      const moving = await app.page.evaluate((label) => {
+        (window.engineWatch.find(`button[aria-label="${label}"]`)[0] as HTMLElement).click();
+        history.back();
+        const stack = document.querySelector('screen-stack')?.shadowRoot;
+        return stack?.querySelector('.entering')?.firstElementChild?.localName;
+      }, CITY);
+      expect(moving).toBe('city-screen');
+      await app.expectStack(['loading-screen', 'location-screen']);
+      await app.settled();
+      await expect
+        .poll(() => frames(app))
+        .toEqual([
+          { page: 'loading-screen', ...COVERED },
+          { page: 'location-screen', ...ON_TOP, running: 0 },
+        ]);
+
       await app.tap(CITY);
       await app.expectStack(['loading-screen', 'location-screen', 'city-screen']);
       await app.back();
@@ -258,11 +291,9 @@ export const CASES: EngineCase[] = [
       // The back arrow's loading screen waits for ever, its spinner running.
       context.service.queue({ gate: new Promise(() => undefined) });
       await app.settled();
-      const top = { hidden: false, inert: false, visible: true };
-      const covered = { hidden: true, inert: true, visible: false, running: 0 };
       expect(await frames(app)).toEqual([
-        { page: 'loading-screen', ...covered },
-        { page: 'location-screen', ...top, running: 0 },
+        { page: 'loading-screen', ...COVERED },
+        { page: 'location-screen', ...ON_TOP, running: 0 },
       ]);
       await app.tap(CITY);
       await app.settled();
@@ -270,9 +301,9 @@ export const CASES: EngineCase[] = [
       await expect
         .poll(() => frames(app))
         .toEqual([
-          { page: 'loading-screen', ...covered },
-          { page: 'location-screen', ...covered },
-          { page: 'city-screen', ...top, running: 0 },
+          { page: 'loading-screen', ...COVERED },
+          { page: 'location-screen', ...COVERED },
+          { page: 'city-screen', ...ON_TOP, running: 0 },
         ]);
       await app.tap(ARROW);
       await app.expectStack([...GROWN_STACK.slice(0, 3), 'loading-screen']);
@@ -280,10 +311,10 @@ export const CASES: EngineCase[] = [
       await expect
         .poll(() => frames(app))
         .toEqual([
-          { page: 'loading-screen', ...covered },
-          { page: 'location-screen', ...covered },
-          { page: 'city-screen', ...covered },
-          { page: 'loading-screen', ...top, running: 2 },
+          { page: 'loading-screen', ...COVERED },
+          { page: 'location-screen', ...COVERED },
+          { page: 'city-screen', ...COVERED },
+          { page: 'loading-screen', ...ON_TOP, running: 2 },
         ]);
     },
   },

@@ -54,6 +54,10 @@ function freePort(): Promise<number> {
   });
 }
 
+type Method = 'GET' | 'POST' | 'DELETE';
+/** A command of the session, sent to one window. */
+type WindowCall = <T = unknown>(method: Method, path: string, body?: unknown) => Promise<T>;
+
 interface WebDriverAnswer {
   value: unknown;
 }
@@ -64,7 +68,7 @@ class WebDriverError extends Error {}
 class WebDriverClient {
   constructor(private readonly base: string) {}
 
-  async call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) {
+  async call<T = unknown>(method: Method, path: string, body?: unknown) {
     const response = await fetch(`${this.base}${path}`, {
       method,
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
@@ -140,6 +144,17 @@ export async function startWebKit(): Promise<EngineDriver> {
     const session = `/session/${sessionId}`;
     // The session's first window stays open and empty: closing the last one ends the session.
     const home = await client.call<string>('GET', `${session}/window`);
+    let current = home;
+    // Commands go to the current window, so each page makes its own window current first.
+    const inWindow =
+      (handle: string): WindowCall =>
+      async <T>(method: Method, path: string, body?: unknown) => {
+        if (current !== handle) {
+          await client.call('POST', `${session}/window`, { handle });
+          current = handle;
+        }
+        return client.call<T>(method, `${session}${path}`, body);
+      };
     return {
       name: 'webkit',
       async open(url, position) {
@@ -150,10 +165,10 @@ export async function startWebKit(): Promise<EngineDriver> {
         const { handle } = await client.call<{ handle: string }>('POST', `${session}/window/new`, {
           type: 'window',
         });
-        await client.call('POST', `${session}/window`, { handle });
-        const page = webKitPage(client, session, async () => {
-          await client.call('DELETE', `${session}/window`);
-          await client.call('POST', `${session}/window`, { handle: home });
+        const call = inWindow(handle);
+        const page = webKitPage(call, async () => {
+          await call('DELETE', '/window');
+          await inWindow(home)('GET', '/window');
         });
         await page.goto(url);
         return page;
@@ -169,21 +184,16 @@ export async function startWebKit(): Promise<EngineDriver> {
   }
 }
 
-function webKitPage(
-  client: WebDriverClient,
-  session: string,
-  close: () => Promise<void>,
-): EnginePage {
-  const actions = (source: unknown) =>
-    client.call('POST', `${session}/actions`, { actions: [source] });
+function webKitPage(call: WindowCall, close: () => Promise<void>): EnginePage {
+  const actions = (source: unknown) => call('POST', '/actions', { actions: [source] });
   return {
     async evaluate(fn, ...args) {
       // Execute Script awaits a promise the script returns.
       const script = `return (${fn.toString()}).apply(null, arguments);`;
-      return client.call<never>('POST', `${session}/execute/sync`, { script, args });
+      return call<never>('POST', '/execute/sync', { script, args });
     },
     async goto(url) {
-      await client.call('POST', `${session}/url`, { url });
+      await call('POST', '/url', { url });
     },
     async tapAt(x, y) {
       await actions({
@@ -208,7 +218,7 @@ function webKitPage(
       });
     },
     async screenshot(path) {
-      const png = await client.call<string>('GET', `${session}/screenshot`);
+      const png = await call<string>('GET', '/screenshot');
       await writeFile(path, Buffer.from(png, 'base64'));
     },
     close,

@@ -3,7 +3,8 @@
 WebKitGTK asks the embedding program for geolocation permission and for positions; MiniBrowser
 answers neither under automation. This one reads what to answer from a small JSON file at each
 request, so one session can serve every test: {"latitude": 51.5, "longitude": -0.1} grants a
-position, {"refuse": true} refuses the permission.
+position, {"refuse": true} refuses the permission. It also runs the tests' watch script at the
+start of every document, which classic WebDriver cannot ask for.
 """
 
 import argparse
