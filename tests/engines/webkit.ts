@@ -84,9 +84,10 @@ class WebDriverClient {
 
   /** Waits for the driver to listen. */
   async ready(driver: ChildProcess): Promise<void> {
-    for (;;) {
-      if (driver.exitCode !== null)
-        throw new Error(`WebKitWebDriver exited with ${driver.exitCode}`);
+    const failure = { reason: '' };
+    driver.once('error', (error) => (failure.reason = error.message));
+    driver.once('exit', (code) => (failure.reason = `WebKitWebDriver exited with ${code}`));
+    while (!failure.reason) {
       try {
         await this.call('GET', '/status');
         return;
@@ -94,6 +95,7 @@ class WebDriverClient {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     }
+    throw new Error(failure.reason);
   }
 }
 
@@ -103,14 +105,14 @@ class WebDriverClient {
  * window with its own ephemeral website data.
  */
 export async function startWebKit(): Promise<EngineDriver> {
-  for (const needed of ['/usr/bin/WebKitWebDriver', PYTHON]) {
-    if (!existsSync(needed)) throw new Error(WEBKIT_HINT);
-  }
+  if (!existsSync(PYTHON)) throw new Error(WEBKIT_HINT);
   const files = await mkdtemp(join(tmpdir(), 'brolly-webkit-'));
   const positionFile = join(files, 'position.json');
   const watchFile = join(files, 'watch.js');
   await writeFile(watchFile, WATCH_SCRIPT);
-  const xvfb = await startXvfb();
+  const xvfb = await startXvfb().catch((error: unknown) => {
+    throw new Error(WEBKIT_HINT, { cause: error });
+  });
   const port = await freePort();
   const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
     stdio: 'ignore',
@@ -180,7 +182,7 @@ export async function startWebKit(): Promise<EngineDriver> {
     };
   } catch (error) {
     await stop();
-    throw error;
+    throw new Error(WEBKIT_HINT, { cause: error });
   }
 }
 
