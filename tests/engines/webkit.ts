@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -15,14 +15,30 @@ export const WEBKIT_HINT =
 const PYTHON = process.env.WEBKIT_PYTHON ?? '/usr/bin/python3';
 const BROWSER = fileURLToPath(new URL('webkit_browser.py', import.meta.url));
 
+// Ends the command once its stdin reaches its end: when we close it, or when this process dies
+// without cleaning up, so no X server or driver outlives the tests. Exits as the command does.
+const TIE = `"$@" & child=$!
+while kill -0 $child 2>/dev/null; do read -r -t 0.2 _; [ $? -gt 128 ] || break; done
+kill $child 2>/dev/null; wait $child`;
+
+function spawnTied(command: string, args: string[], options: SpawnOptions): ChildProcess {
+  return spawn('bash', ['-c', TIE, command, command, ...args], options);
+}
+
+/** Stops a tied command and waits for it. */
+async function untie(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.stdin?.end();
+  await exited;
+}
+
 /** Starts Xvfb on a display it picks itself; resolves with that display, e.g. `:3`. */
 async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
-  const xvfb = spawn(
+  const xvfb = spawnTied(
     'Xvfb',
     ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'],
-    {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    },
+    { stdio: ['pipe', 'ignore', 'pipe', 'pipe'] },
   );
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';
@@ -114,13 +130,14 @@ export async function startWebKit(): Promise<EngineDriver> {
     throw new Error(WEBKIT_HINT, { cause: error });
   });
   const port = await freePort();
-  const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
-    stdio: 'ignore',
+  const driver = spawnTied('WebKitWebDriver', [`--port=${port}`], {
+    stdio: ['pipe', 'ignore', 'ignore'],
     env: { ...process.env, DISPLAY: xvfb.display },
   });
   const stop = async () => {
-    driver.kill();
-    xvfb.process.kill();
+    // The browser goes with its display.
+    await untie(driver);
+    await untie(xvfb.process);
     await rm(files, { recursive: true, force: true });
   };
   try {
