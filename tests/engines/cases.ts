@@ -122,6 +122,14 @@ export const CASES: EngineCase[] = [
       await context.shot(app, 'weather');
       expect((await app.watched()).logs).toEqual([]);
       expect(await app.page.evaluate(() => document.title)).toBe('Brolly');
+      // Both font files are in a format and at a place this engine takes.
+      const fonts = () =>
+        app.page.evaluate(() =>
+          [...document.fonts].filter((font) => font.status === 'loaded').map((f) => f.family),
+        );
+      await expect
+        .poll(async () => new Set((await fonts()).map((family) => family.replace(/"/g, ''))))
+        .toEqual(new Set(['Material Icons', 'Spartan MB']));
     },
   },
   {
