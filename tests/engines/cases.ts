@@ -11,8 +11,8 @@ export const LONDON = { latitude: 51.5074, longitude: -0.1278 };
 
 export interface CaseContext {
   service: WeatherService;
-  /** The built site, and where it is served. */
-  site: { dir: string; url: string };
+  /** Where the built site is. */
+  siteDir: string;
   /** Opens a page at `url` (the site by default) with the case's position. */
   open: (url?: string) => Promise<AppPage>;
   /** Saves a screenshot when ENGINE_SHOTS names a folder. */
@@ -330,7 +330,7 @@ export const CASES: EngineCase[] = [
     name: 'the service worker takes control and starts the app with its site gone',
     async run(context) {
       // A server of its own, so that taking it down leaves the other cases theirs.
-      const site = await serveStatic(context.site.dir);
+      const site = await serveStatic(context.siteDir);
       const url = `${site.origin}/`;
       context.service.queue({ json: weatherDocument('London', 12, 500) });
       const app = await context.open(url);

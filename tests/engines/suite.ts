@@ -43,7 +43,7 @@ export function engineSuite(name: string, start: () => Promise<EngineDriver>): v
         const shots = process.env.ENGINE_SHOTS;
         const context: CaseContext = {
           service: weather,
-          site: { dir: built, url: `${server.origin}/` },
+          siteDir: built,
           async open(url = `${server.origin}/`) {
             const page = await browser.open(url, testCase.position ?? LONDON);
             pages.push(page);
