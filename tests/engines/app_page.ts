@@ -7,8 +7,6 @@ export interface Weather {
   message: string | null;
 }
 
-const POLL = { timeout: 10_000, interval: 50 };
-
 /** The app as the user sees it, through any engine's page. */
 export class AppPage {
   constructor(readonly page: EnginePage) {}
@@ -23,7 +21,7 @@ export class AppPage {
   }
 
   async expectStack(pages: string[]): Promise<void> {
-    await expect.poll(() => this.stack(), POLL).toEqual(pages);
+    await expect.poll(() => this.stack()).toEqual(pages);
   }
 
   /** The texts of the weather screens in sight, those leaving left out. */
@@ -44,21 +42,19 @@ export class AppPage {
   }
 
   async expectWeather(degrees: string, condition: string, message: string): Promise<void> {
-    await expect.poll(() => this.weather(), POLL).toEqual([{ degrees, condition, message }]);
+    await expect.poll(() => this.weather()).toEqual([{ degrees, condition, message }]);
   }
 
   /** Waits until no screen moves in or out: the end of both transitions' animations. */
   async settled(): Promise<void> {
     await expect
-      .poll(
-        () =>
-          this.page.evaluate(
-            () =>
-              document
-                .querySelector('screen-stack')
-                ?.shadowRoot?.querySelectorAll('.entering, .leaving').length,
-          ),
-        POLL,
+      .poll(() =>
+        this.page.evaluate(
+          () =>
+            document
+              .querySelector('screen-stack')
+              ?.shadowRoot?.querySelectorAll('.entering, .leaving').length,
+        ),
       )
       .toBe(0);
   }
@@ -71,7 +67,7 @@ export class AppPage {
       .poll(async () => {
         centre = await this.page.evaluate((label) => window.engineWatch.centreOf(label), name);
         return centre;
-      }, POLL)
+      })
       .toBeDefined();
     await this.page.tapAt(centre!.x, centre!.y);
   }

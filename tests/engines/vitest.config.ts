@@ -7,5 +7,7 @@ export default defineConfig({
   test: {
     include: ['tests/engines/*.spec.ts'],
     testTimeout: 30_000,
+    // What a busy machine may take for a screen to open.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
