@@ -103,11 +103,14 @@ export class FlatButton extends LitElement {
       opacity: 0.24;
       transform: scale(0);
     }
+    /* Presses land on the button itself: Gecko fires no touch events or click for a touch
+       whose target is the slot (display: contents) around slotted text. */
     .content {
       position: relative;
       display: inline-flex;
       align-items: center;
       justify-content: center;
+      pointer-events: none;
     }
     .tooltip {
       position: absolute;

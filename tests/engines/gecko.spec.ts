@@ -1,0 +1,4 @@
+import { startGecko } from './gecko.ts';
+import { engineSuite } from './suite.ts';
+
+engineSuite('gecko', startGecko);

@@ -1,0 +1,4 @@
+import { startWebKit } from './webkit.ts';
+import { engineSuite } from './suite.ts';
+
+engineSuite('webkit', startWebKit);
