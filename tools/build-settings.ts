@@ -1,9 +1,5 @@
+import type { ServiceSettings } from '../src/services/service_settings.ts';
 import { DEFAULT_PORT, DEVELOPMENT_KEY, SERVICE_PATH } from './weather-service/defaults.ts';
-
-export interface Settings {
-  weatherServiceUrl: string;
-  serviceKey: string;
-}
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -13,7 +9,7 @@ export class SettingsError extends Error {}
  * Reads the weather service settings from the build environment. With neither
  * set, the build talks to the local weather service. Messages never include the key.
  */
-export function readSettings(env: Record<string, string | undefined>): Settings {
+export function readSettings(env: Record<string, string | undefined>): ServiceSettings {
   const url = env.WEATHER_SERVICE_URL;
   const key = env.WEATHER_SERVICE_KEY;
   if (!url && !key) {

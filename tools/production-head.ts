@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import type { Settings } from './build-settings.ts';
+import type { ServiceSettings } from '../src/services/service_settings.ts';
 
 /** The policy as a list of directives; `connect` names where scripts may send requests. */
 function contentSecurityPolicy(connect: string): string {
@@ -35,7 +35,7 @@ function hostHeaders(service: string): string {
 }
 
 // Build only: the dev server needs inline scripts of its own.
-export function productionHead(settings: Settings): Plugin {
+export function productionHead(settings: ServiceSettings): Plugin {
   const service = new URL(settings.weatherServiceUrl).origin;
   const policy = contentSecurityPolicy(service);
   return {

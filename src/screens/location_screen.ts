@@ -4,7 +4,8 @@ import '../platform/flat_button.ts';
 import '../platform/material_icon.ts';
 import { safeAreaPadding } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
-import { WeatherModel, updateReport, type DisplayValues } from '../services/weather.ts';
+import { updateReport, type DisplayValues } from '../services/report.ts';
+import { WeatherModel } from '../services/weather.ts';
 import type { WeatherData } from '../services/weather_data.ts';
 import { CityScreen } from './city_screen.ts';
 

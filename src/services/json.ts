@@ -27,7 +27,7 @@ const reviverSeesSource = ((): boolean => {
     seen = context?.source;
     return value;
   };
-  JSON.parse('0', reviver as (key: string, value: unknown) => unknown);
+  JSON.parse('0', reviver);
   return seen === '0';
 })();
 
@@ -42,7 +42,7 @@ export function parseJson(text: string): JsonValue {
 /** The engine's parser, reading each number's source text. */
 export function parseWithSource(text: string): JsonValue {
   checkDepth(text);
-  return JSON.parse(text, keepIntegers as (key: string, value: unknown) => unknown) as JsonValue;
+  return JSON.parse(text, keepIntegers) as JsonValue;
 }
 
 /** For engines whose reviver gets no source text; gives what `parseWithSource` gives. */
@@ -94,6 +94,8 @@ function stringEnd(text: string, start: number): number {
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+// Raw control characters are not allowed in JSON strings.
+// eslint-disable-next-line no-control-regex
 const PLAIN_CHARACTERS = /[^"\\\u0000-\u001f]*/y;
 const HEX4 = /^[0-9a-fA-F]{4}$/;
 const ESCAPES: Readonly<Record<string, string>> = {
