@@ -133,7 +133,7 @@ const rows: Row[] = [
   {
     answer: 'truncated JSON',
     steer: { body: good('Cut', 12).slice(0, -20), headers: JSON_UTF8 },
-    outcome: { fails: /expected/ },
+    outcome: { fails: /Unterminated string in JSON/ },
     paths: ['here'],
   },
   {
