@@ -58,8 +58,8 @@ export class LocationScreen extends LitElement implements PageHooks {
     }
   `;
 
-  /** The document the loading screen fetched; read once, when first shown. */
-  readonly locationweather: WeatherData | undefined;
+  /** The document the loading screen fetched; read once, when first shown, then let go. */
+  locationweather: WeatherData | undefined;
   private readonly state = new LocationScreenState(this);
 
   constructor(locationweather?: WeatherData) {
@@ -68,7 +68,10 @@ export class LocationScreen extends LitElement implements PageHooks {
   }
 
   pageInserted(): void {
-    this.state.updateUI(this.locationweather);
+    const data = this.locationweather;
+    // The screen keeps what it shows, not the document, which may be megabytes.
+    this.locationweather = undefined;
+    this.state.updateUI(data);
   }
 
   override render() {
