@@ -32,23 +32,60 @@ const reviverSeesSource = ((): boolean => {
 })();
 
 /**
+ * Where a number's value alone cannot tell its kind: an exponent, a fraction of zeros, or 16
+ * digits and more (which may round to a whole double). Text in strings may match too; that only
+ * costs the slower way.
+ */
+const NEEDS_SOURCE = /\d[eE]|\.0+(?!\d)|\d(?:\.?\d){15}/;
+
+/**
  * Parses one strict JSON text. Integers become `bigint`, every other number a `number`; of
  * duplicate member names the last one wins, at the place of the first.
  */
 export function parseJson(text: string): JsonValue {
-  return reviverSeesSource ? parseWithSource(text) : parseByHand(text);
+  checkDepth(text);
+  // Without such numbers a whole value was written as an integer: the engine's plain parse,
+  // with no reviver to call back for every value, is several times faster.
+  if (!NEEDS_SOURCE.test(text)) return integersApart(JSON.parse(text) as JsonValue);
+  return reviverSeesSource ? revive(text) : new Parser(text).document();
 }
 
 /** The engine's parser, reading each number's source text. */
 export function parseWithSource(text: string): JsonValue {
   checkDepth(text);
-  return JSON.parse(text, keepIntegers) as JsonValue;
+  return revive(text);
 }
 
 /** For engines whose reviver gets no source text; gives what `parseWithSource` gives. */
 export function parseByHand(text: string): JsonValue {
   checkDepth(text);
   return new Parser(text).document();
+}
+
+function revive(text: string): JsonValue {
+  return JSON.parse(text, keepIntegers) as JsonValue;
+}
+
+/** Turns every whole number into a `bigint`, in place. */
+function integersApart(value: JsonValue): JsonValue {
+  if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value) : value;
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) {
+      const element = value[index] as JsonValue;
+      if (typeof element === 'number' || typeof element === 'object') {
+        value[index] = integersApart(element);
+      }
+    }
+    return value;
+  }
+  // Assigning an own "__proto__" member sets that member, not the prototype.
+  for (const name in value) {
+    const member = value[name] as JsonValue;
+    if (typeof member === 'number' || typeof member === 'object')
+      value[name] = integersApart(member);
+  }
+  return value;
 }
 
 function checkDepth(text: string): void {

@@ -1,11 +1,12 @@
 import { setFlagsFromString } from 'node:v8';
 import { describe, expect, it } from 'vitest';
-import { MAX_DEPTH, parseByHand, parseWithSource } from '../../src/services/json.ts';
+import { MAX_DEPTH, parseByHand, parseJson, parseWithSource } from '../../src/services/json.ts';
 
 // Node 20 hands a reviver the number's source text only behind this flag; browsers do by default.
 setFlagsFromString('--harmony-json-parse-with-source');
 
 const parsers = [
+  ['parseJson', parseJson],
   ['the engine with source texts', parseWithSource],
   ['the parser by hand', parseByHand],
 ] as const;
@@ -32,8 +33,27 @@ describe.each(parsers)('%s', (_, parseJson) => {
       ['-1e400', -Infinity],
       ['-0.0', -0],
       ['0.1', 0.1],
+      ['123456789012345', 123456789012345n],
+      ['9007199254740993', 9007199254740993n],
+      ['1.0000000000000001', 1],
+      ['12345678.00000001', 12345678.00000001],
+      ['100.000', 100],
+      ['[5, 5.0, "v5.0", 5E0]', [5n, 5, 'v5.0', 5]],
     ])('%s', (text, value) => {
       expect(parseJson(text)).toStrictEqual(value);
+    });
+
+    it.each([
+      ['no number that needs its source', '{"v":"2 e","n":[7,-0,13.67],"__proto__":{"t":1}}'],
+      [
+        'text in a string that looks like such a number',
+        '{"v":"2.0e1","n":[7,-0,13.67],"__proto__":{"t":1}}',
+      ],
+    ])('reads a document with %s', (_, text) => {
+      const value = parseJson(text) as Record<string, unknown>;
+      expect(value.n).toStrictEqual([7n, 0n, 13.67]);
+      expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toEqual({ t: 1n });
+      expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     });
 
     it('keeps integers and doubles apart inside a document', () => {
