@@ -32,22 +32,110 @@ const reviverSeesSource = ((): boolean => {
 })();
 
 /**
- * Where a number's value alone cannot tell its kind: an exponent, a fraction of zeros, or 16
- * digits and more (which may round to a whole double). Text in strings may match too; that only
- * costs the slower way.
- */
-const NEEDS_SOURCE = /\d[eE]|\.0+(?!\d)|\d(?:\.?\d){15}/;
-
-/**
  * Parses one strict JSON text. Integers become `bigint`, every other number a `number`; of
  * duplicate member names the last one wins, at the place of the first.
  */
 export function parseJson(text: string): JsonValue {
-  checkDepth(text);
-  // Without such numbers a whole value was written as an integer: the engine's plain parse,
-  // with no reviver to call back for every value, is several times faster.
-  if (!NEEDS_SOURCE.test(text)) return integersApart(JSON.parse(text) as JsonValue);
-  return reviverSeesSource ? revive(text) : new Parser(text).document();
+  const collected = new JsonText();
+  collected.add(text);
+  return collected.parse();
+}
+
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+
+/**
+ * A JSON text collected piece by piece, as a body arrives, with what `parse` needs counted on
+ * the way, so that the task that parses does little more than the engine's parse.
+ *
+ * That parse runs without a reviver, which calls back for every value and is several times
+ * slower. A whole double then stands for an integer, and that holds unless a number was written
+ * with an exponent, or with a fraction yet parsed whole ("15.0"), or beyond 2^53 (digits lost).
+ * So it checks that every number written with a point came out fractional, by counting; text in
+ * strings that looks like a number only costs the slower way.
+ */
+export class JsonText {
+  private readonly pieces: string[] = [];
+  private openers = 0;
+  private points = 0;
+  private exponent = false;
+  /** The last character so far, and whether it is a point after a digit. */
+  private last = 0;
+  private pointPending = false;
+
+  add(piece: string): void {
+    if (piece === '') return;
+    this.pieces.push(piece);
+    const before = (at: number) => (at === 0 ? this.last : piece.charCodeAt(at - 1));
+    if (this.pointPending && isDigit(piece.charCodeAt(0))) this.points++;
+    this.pointPending = false;
+    for (const opener of ['[', '{']) {
+      for (let at = piece.indexOf(opener); at !== -1; at = piece.indexOf(opener, at + 1)) {
+        this.openers++;
+      }
+    }
+    for (const letter of ['e', 'E']) {
+      for (
+        let at = piece.indexOf(letter);
+        at !== -1 && !this.exponent;
+        at = piece.indexOf(letter, at + 1)
+      ) {
+        this.exponent = isDigit(before(at));
+      }
+    }
+    for (let at = piece.indexOf('.'); at !== -1; at = piece.indexOf('.', at + 1)) {
+      if (!isDigit(before(at))) continue;
+      if (at + 1 === piece.length) this.pointPending = true;
+      else if (isDigit(piece.charCodeAt(at + 1))) this.points++;
+    }
+    this.last = piece.charCodeAt(piece.length - 1);
+  }
+
+  /** Fewer openers than the limit cannot nest deeper; else it takes a scan of the text. */
+  checkDepth(text: string): void {
+    if (this.openers > MAX_DEPTH && !exactDepthWithin(text)) {
+      throw new RangeError(`JSON nested deeper than ${MAX_DEPTH} levels`);
+    }
+  }
+
+  parse(): JsonValue {
+    const text = this.pieces.join('');
+    this.pieces.length = 0;
+    this.checkDepth(text);
+    if (!this.exponent) {
+      const found = { fractions: 0, unsafe: false };
+      const value = integersApart(JSON.parse(text) as JsonValue, found);
+      if (!found.unsafe && found.fractions === this.points) return value;
+    }
+    return reviverSeesSource ? revive(text) : new Parser(text).document();
+  }
+}
+
+/** Turns every whole number into a `bigint`, in place, counting the fractional ones. */
+function integersApart(value: JsonValue, found: { fractions: number; unsafe: boolean }): JsonValue {
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) found.fractions++;
+    else if (Number.isSafeInteger(value)) return BigInt(value);
+    else found.unsafe = true;
+    return value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) {
+      const element = value[index] as JsonValue;
+      if (typeof element === 'number' || typeof element === 'object') {
+        value[index] = integersApart(element, found);
+      }
+    }
+    return value;
+  }
+  // Assigning an own "__proto__" member sets that member, not the prototype.
+  for (const name in value) {
+    const member = value[name] as JsonValue;
+    if (typeof member === 'number' || typeof member === 'object') {
+      value[name] = integersApart(member, found);
+    }
+  }
+  return value;
 }
 
 /** The engine's parser, reading each number's source text. */
@@ -66,41 +154,11 @@ function revive(text: string): JsonValue {
   return JSON.parse(text, keepIntegers) as JsonValue;
 }
 
-/** Turns every whole number into a `bigint`, in place. */
-function integersApart(value: JsonValue): JsonValue {
-  if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value) : value;
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) {
-    for (let index = 0; index < value.length; index++) {
-      const element = value[index] as JsonValue;
-      if (typeof element === 'number' || typeof element === 'object') {
-        value[index] = integersApart(element);
-      }
-    }
-    return value;
-  }
-  // Assigning an own "__proto__" member sets that member, not the prototype.
-  for (const name in value) {
-    const member = value[name] as JsonValue;
-    if (typeof member === 'number' || typeof member === 'object')
-      value[name] = integersApart(member);
-  }
-  return value;
-}
-
+/** For a whole text: counts its openers first, at native speed. */
 function checkDepth(text: string): void {
-  if (!withinDepth(text)) throw new RangeError(`JSON nested deeper than ${MAX_DEPTH} levels`);
-}
-
-/** Counts brackets at native speed first: fewer openers than the limit cannot nest deeper. */
-function withinDepth(text: string): boolean {
-  let openers = 0;
-  for (const opener of ['[', '{']) {
-    for (let at = text.indexOf(opener); at !== -1; at = text.indexOf(opener, at + 1)) {
-      if (++openers > MAX_DEPTH) return exactDepthWithin(text);
-    }
-  }
-  return true;
+  const collected = new JsonText();
+  collected.add(text);
+  collected.checkDepth(text);
 }
 
 /** Brackets outside strings; a text this scan misreads is no valid JSON anyway. */

@@ -18,13 +18,13 @@ export class NetworkHelper {
       // no-store: the HTTP cache would hold a second request for the same URL until the first
       // has its answer, and would keep answers that tell where the user is.
       const response = await fetch(this.url, { signal: client.signal, cache: 'no-store' });
-      const body = new Uint8Array(await response.arrayBuffer());
       if (response.status !== 200) {
+        await response.arrayBuffer();
         console.log(String(response.status));
         return undefined;
       }
-      const { decodeWeatherBody } = await decoding;
-      const data = decodeWeatherBody(body, response.headers.get('content-type'));
+      const { readWeatherBody } = await decoding;
+      const data = await readWeatherBody(response);
       return data === null ? undefined : data;
     } finally {
       client.abort();

@@ -1,6 +1,12 @@
 import { setFlagsFromString } from 'node:v8';
 import { describe, expect, it } from 'vitest';
-import { MAX_DEPTH, parseByHand, parseJson, parseWithSource } from '../../src/services/json.ts';
+import {
+  JsonText,
+  MAX_DEPTH,
+  parseByHand,
+  parseJson,
+  parseWithSource,
+} from '../../src/services/json.ts';
 
 // Node 20 hands a reviver the number's source text only behind this flag; browsers do by default.
 setFlagsFromString('--harmony-json-parse-with-source');
@@ -39,6 +45,8 @@ describe.each(parsers)('%s', (_, parseJson) => {
       ['12345678.00000001', 12345678.00000001],
       ['100.000', 100],
       ['[5, 5.0, "v5.0", 5E0]', [5n, 5, 'v5.0', 5]],
+      ['{"a":1.5,"b":2.0,"a":3}', { a: 3n, b: 2 }],
+      ['{"a":"x","b":1.0,"a":2.5}', { a: 2.5, b: 1 }],
     ])('%s', (text, value) => {
       expect(parseJson(text)).toStrictEqual(value);
     });
@@ -183,5 +191,28 @@ describe.each(parsers)('%s', (_, parseJson) => {
         ),
       );
     });
+  });
+});
+
+describe('JsonText', () => {
+  // Numbers that need their source, and text that only looks so, cut at every place.
+  const text = '{"a":[15.0,1e2,2.5,7,-0],"b":"x.y 3.e","c":{"d":12345678901234567890}}';
+  const whole = parseJson(text);
+
+  it.each(Array.from({ length: text.length + 1 }, (_, cut) => cut))(
+    'reads the text cut in two at %i as a whole',
+    (cut) => {
+      const collected = new JsonText();
+      collected.add(text.slice(0, cut));
+      collected.add(text.slice(cut));
+      expect(collected.parse()).toStrictEqual(whole);
+    },
+  );
+
+  it('counts openers over all pieces', () => {
+    const collected = new JsonText();
+    for (let level = 0; level <= MAX_DEPTH; level++) collected.add('[');
+    for (let level = 0; level <= MAX_DEPTH; level++) collected.add(']');
+    expect(() => collected.parse()).toThrow(RangeError);
   });
 });

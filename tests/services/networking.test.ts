@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NetworkHelper } from '../../src/services/networking.ts';
 import { captureLog, stubFetch } from './stubs.ts';
 
@@ -250,7 +250,12 @@ describe('NetworkHelper.getData client', () => {
 const failure = new TypeError('fetch failed');
 
 function brokenBody(): Response {
-  const response = new Response('{}', { status: 200 });
-  vi.spyOn(response, 'arrayBuffer').mockRejectedValue(failure);
-  return response;
+  return new Response(
+    new ReadableStream({
+      pull(controller) {
+        controller.error(failure);
+      },
+    }),
+    { status: 200 },
+  );
 }

@@ -6,7 +6,8 @@ import { bodyText } from '../../src/services/body_text.ts';
 import { parseByHand } from '../../src/services/json.ts';
 import { normalAnswer } from '../weather-service/answer.ts';
 import { DEVELOPMENT_KEY, SERVICE_PATH } from '../weather-service/defaults.ts';
-import { launchChromium } from './browser.ts';
+import { chromium } from '@playwright/test';
+import { chromiumPath, QUIET_FLAGS } from './browser.ts';
 import type { Row } from './table.ts';
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -27,9 +28,11 @@ interface PageFigures {
   ours: number;
   jsonParse: number;
   largeBytes: number;
-  /** Milliseconds of the task that decodes the large body, median and worst of the rounds. */
+  /** Milliseconds of the longest task while the large body arrives and decodes: median, worst. */
   largeTask: number;
   largeTaskWorst: number;
+  /** Milliseconds to decode the large body when all of it is already there. */
+  largeAtOnce: number;
   /** Milliseconds of `JSON.parse` alone on the large body's text, median. */
   largeJsonParse: number;
 }
@@ -56,7 +59,7 @@ async function decoderScript(): Promise<string> {
 
 // Runs in the page as written: plain JavaScript, so no build step touches it.
 const MEASURE = `async ({ typical, contentType, rounds, perRound, largeRounds, largePad }) => {
-  const { decodeWeatherBody } = window.brollyDecoder;
+  const { decodeWeatherBody, readWeatherBody } = window.brollyDecoder;
   const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
   let sink;
   const perCall = (work) => {
@@ -85,13 +88,56 @@ const MEASURE = `async ({ typical, contentType, rounds, perRound, largeRounds, l
         done(performance.now() - start);
       });
     });
+  // As from the network: pieces of 64 KB, each in a task of its own.
+  const arriving = () => {
+    let at = 0;
+    const body = new ReadableStream({
+      async pull(controller) {
+        await new Promise((next) => setTimeout(next));
+        if (at >= largeBytes.length) controller.close();
+        else controller.enqueue(largeBytes.slice(at, (at += 65536)));
+      },
+    });
+    return new Response(body, { headers: { 'content-type': contentType } });
+  };
+  // A message loop ticks between tasks: the longest gap is the longest task.
+  const longestTask = async (work) => {
+    const channel = new MessageChannel();
+    let last = performance.now();
+    let longest = 0;
+    let running = true;
+    const tick = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    };
+    channel.port1.onmessage = () => {
+      tick();
+      if (running) channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+    sink = await work();
+    tick();
+    running = false;
+    channel.port1.close();
+    return longest;
+  };
   const tasks = [];
+  const atOnce = [];
   const parses = [];
   for (let round = 0; round <= largeRounds; round++) {
+    sink = undefined;
+    gc();
+    const arrived = await longestTask(() => readWeatherBody(arriving()));
+    sink = undefined;
+    gc();
     const decoded = await task(() => decodeWeatherBody(largeBytes, contentType));
+    sink = undefined;
+    gc();
     const parsed = await task(() => JSON.parse(largeText));
     if (round > 0) {
-      tasks.push(decoded);
+      tasks.push(arrived);
+      atOnce.push(decoded);
       parses.push(parsed);
     }
   }
@@ -102,13 +148,18 @@ const MEASURE = `async ({ typical, contentType, rounds, perRound, largeRounds, l
     largeBytes: largeBytes.length,
     largeTask: median(tasks.slice()),
     largeTaskWorst: Math.max(...tasks),
+    largeAtOnce: median(atOnce),
     largeJsonParse: median(parses),
   };
 }`;
 
 async function inChromium(): Promise<PageFigures> {
   const script = await decoderScript();
-  const browser = await launchChromium();
+  // gc() between rounds, so that no round pays for the garbage of the one before.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...QUIET_FLAGS, '--js-flags=--expose-gc'],
+  });
   try {
     const page = await browser.newPage();
     await page.addScriptTag({ content: script });
@@ -173,8 +224,13 @@ export async function decodeRows(): Promise<Row[]> {
     },
     {
       section: large,
-      figure: 'main-thread task that decodes it, Chromium',
-      value: `${msText(figures.largeTask)} (worst ${msText(figures.largeTaskWorst)})`,
+      figure: 'longest main-thread task while it arrives (64 KB pieces) and decodes, Chromium',
+      value: `${msText(figures.largeTask)} (worst of ${LARGE_ROUNDS}: ${msText(figures.largeTaskWorst)})`,
+    },
+    {
+      section: large,
+      figure: 'decoding it when all of it is already there',
+      value: msText(figures.largeAtOnce),
     },
     {
       section: large,
