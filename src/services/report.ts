@@ -31,16 +31,16 @@ export function updateReport(
     values.placeName = '';
     return;
   }
-  const top = object(data, 'the document');
-  values.temperature = wholeDegrees(member(top, 'main', 'temp'));
-  const weather = member(top, 'weather');
+  const root = object(data, 'the document');
+  values.temperature = wholeDegrees(member(root, 'main', 'temp'));
+  const weather = member(root, 'weather');
   if (!Array.isArray(weather) || weather.length === 0) {
     throw new TypeError('"weather" is not an array with an element');
   }
   const condition = int64(member(object(weather[0] ?? null, '"weather"[0]'), 'id'), '"id"');
   values.conditionIcon = rules.iconForCondition(condition);
   values.adviceMessage = rules.adviceForTemperature(values.temperature);
-  values.placeName = placeName(top);
+  values.placeName = placeName(root);
 }
 
 function object(value: JsonValue, what: string): JsonObject {
