@@ -117,6 +117,8 @@ test.describe('under load', () => {
     logs,
     problems,
   }) => {
+    // Every press sends its request at once, so the answers are applied while the taps go on.
+    test.slow();
     // One URL throughout, and every press sends its request at once: the gated answer goes to the
     // last request to arrive, and comes once all the others have.
     let release = () => {};
