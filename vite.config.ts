@@ -64,7 +64,7 @@ export default defineConfig(({ mode }) => {
   return {
     define: {
       __WEATHER_SERVICE_URL__: JSON.stringify(settings.weatherServiceUrl),
-      __SERVICE_KEY__: JSON.stringify(settings.serviceKey),
+      __WEATHER_SERVICE_KEY__: JSON.stringify(settings.serviceKey),
     },
     base: './',
     build: {

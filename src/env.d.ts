@@ -1,2 +1,2 @@
 declare const __WEATHER_SERVICE_URL__: string;
-declare const __SERVICE_KEY__: string;
+declare const __WEATHER_SERVICE_KEY__: string;

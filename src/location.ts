@@ -1,33 +1,13 @@
-export interface LocationDeps {
-  geolocation: Pick<Geolocation, 'getCurrentPosition'> | undefined;
-  log: (line: string) => void;
-}
-
 /** The device position, looked up once. Both coordinates are set, or neither is. */
 export class Location {
   latitude: number | undefined;
   longitude: number | undefined;
-  private readonly deps: Partial<LocationDeps>;
-
-  constructor(deps: Partial<LocationDeps> = {}) {
-    this.deps = deps;
-  }
 
   /** Always completes normally; a failure is logged and leaves the coordinates unset. */
   async getCurrentLocation(): Promise<void> {
-    const log =
-      this.deps.log ??
-      ((line: string) => {
-        console.log(line);
-      });
     try {
-      // Looked up here, not at construction: an insecure page has no geolocation at all.
-      const geolocation =
-        'geolocation' in this.deps
-          ? this.deps.geolocation
-          : typeof navigator === 'undefined'
-            ? undefined
-            : navigator.geolocation;
+      // Some browsers give an insecure page no geolocation at all.
+      const { geolocation } = navigator as { geolocation?: Geolocation };
       if (!geolocation) throw new Error('Geolocation is not available');
       const position = await new Promise<GeolocationPosition | null | undefined>(
         (resolve, reject) => {
@@ -39,7 +19,7 @@ export class Location {
       this.latitude = latitude;
       this.longitude = longitude;
     } catch (error) {
-      log(describe(error));
+      console.log(describe(error));
     }
   }
 }

@@ -1,21 +1,18 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Location } from '../src/location.ts';
+import {
+  captureLog,
+  position,
+  refusal,
+  stubGeolocation,
+  type PositionAnswer,
+} from './services/stubs.ts';
 
-type Answer = (ok: PositionCallback, fail: PositionErrorCallback) => void;
-
-function locate(answer: Answer | undefined) {
-  const log = vi.fn();
-  const getCurrentPosition = vi.fn(
-    (ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
-      answer?.(ok, fail ?? (() => undefined));
-    },
-  );
-  const location = new Location({ geolocation: answer && { getCurrentPosition }, log });
-  return { location, log, getCurrentPosition };
+function locate(answer: PositionAnswer | undefined) {
+  const log = captureLog();
+  const getCurrentPosition = stubGeolocation(answer);
+  return { location: new Location(), log, getCurrentPosition };
 }
-
-const position = (latitude: number, longitude: number) =>
-  ({ coords: { latitude, longitude, accuracy: 5 }, timestamp: 0 }) as GeolocationPosition;
 
 describe('Location.getCurrentLocation', () => {
   it('asks for high accuracy and nothing else', async () => {
@@ -38,21 +35,21 @@ describe('Location.getCurrentLocation', () => {
     });
     await location.getCurrentLocation();
     expect([location.latitude, location.longitude]).toEqual([latitude, longitude]);
-    expect(log).not.toHaveBeenCalled();
+    expect(log).toEqual([]);
   });
 
-  it.each<[string, Answer | undefined, string]>([
+  it.each<[string, PositionAnswer | undefined, string]>([
     [
       'permission refused',
       (_, fail) => {
-        fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+        fail(refusal('User denied Geolocation'));
       },
       'User denied Geolocation',
     ],
     [
       'position unavailable',
       (_, fail) => {
-        fail({ code: 2, message: 'Position update is unavailable' } as GeolocationPositionError);
+        fail(refusal('Position update is unavailable', 2));
       },
       'Position update is unavailable',
     ],
@@ -74,7 +71,7 @@ describe('Location.getCurrentLocation', () => {
   ])('on %s: one log line, nothing set, normal completion', async (_, answer, line) => {
     const { location, log } = locate(answer);
     await expect(location.getCurrentLocation()).resolves.toBeUndefined();
-    expect(log.mock.calls).toEqual([[line]]);
+    expect(log).toEqual([line]);
     expect([location.latitude, location.longitude]).toEqual([undefined, undefined]);
   });
 });

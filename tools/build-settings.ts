@@ -1,11 +1,15 @@
+import type { ServiceSettings } from '../src/services/service_settings.ts';
 import { DEFAULT_PORT, DEVELOPMENT_KEY, SERVICE_PATH } from './weather-service/defaults.ts';
 
-export interface Settings {
-  weatherServiceUrl: string;
-  serviceKey: string;
-}
-
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+// One DNS label: letters, digits and inner hyphens, at most 63 characters.
+const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const HOST_NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*$`);
+const IPV6_LITERAL = /^\[[0-9a-f:.]+\]$/;
+
+const EMPTY = (name: string) =>
+  `${name} is set but empty; set both settings, or unset both for the local service.`;
 
 export class SettingsError extends Error {}
 
@@ -13,17 +17,24 @@ export class SettingsError extends Error {}
  * Reads the weather service settings from the build environment. With neither
  * set, the build talks to the local weather service. Messages never include the key.
  */
-export function readSettings(env: Record<string, string | undefined>): Settings {
+export function readSettings(env: Record<string, string | undefined>): ServiceSettings {
   const url = env.WEATHER_SERVICE_URL;
   const key = env.WEATHER_SERVICE_KEY;
-  if (!url && !key) {
+  if (url === undefined && key === undefined) {
     return {
       weatherServiceUrl: `http://127.0.0.1:${DEFAULT_PORT}${SERVICE_PATH}`,
       serviceKey: DEVELOPMENT_KEY,
     };
   }
-  if (!url) throw new SettingsError('WEATHER_SERVICE_URL is not set (WEATHER_SERVICE_KEY is).');
-  if (!key) throw new SettingsError('WEATHER_SERVICE_KEY is not set (WEATHER_SERVICE_URL is).');
+  // Empty is not unset: a CI job whose secrets are missing must not ship the local service.
+  if (url === '') throw new SettingsError(EMPTY('WEATHER_SERVICE_URL'));
+  if (key === '') throw new SettingsError(EMPTY('WEATHER_SERVICE_KEY'));
+  if (url === undefined) {
+    throw new SettingsError('WEATHER_SERVICE_URL is not set (WEATHER_SERVICE_KEY is).');
+  }
+  if (key === undefined) {
+    throw new SettingsError('WEATHER_SERVICE_KEY is not set (WEATHER_SERVICE_URL is).');
+  }
   const problem = urlProblem(url);
   if (problem)
     throw new SettingsError(`WEATHER_SERVICE_URL ${problem} (got ${JSON.stringify(url)}).`);
@@ -47,6 +58,11 @@ function urlProblem(text: string): string | undefined {
     return 'must use https (plain http only for localhost, 127.0.0.1 or [::1])';
   }
   if (url.username || url.password) return 'must not carry a user name or password';
+  // The URL parser lets through characters such as '"' that no host name has.
+  const host = url.hostname;
+  if (!(HOST_NAME.test(host) && host.length <= 253) && !IPV6_LITERAL.test(host)) {
+    return 'must name a host by a valid host name or IP address';
+  }
   if (text.includes('?') || text.includes('#')) return 'must not have a query or fragment';
   if (url.pathname !== SERVICE_PATH) return `must have the path ${SERVICE_PATH} and no trailing /`;
   // Only the canonical spelling: the text is joined to the query as it stands.

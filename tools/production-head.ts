@@ -1,5 +1,17 @@
 import type { Plugin } from 'vite';
-import type { Settings } from './build-settings.ts';
+import type { ServiceSettings } from '../src/services/service_settings.ts';
+
+const ENTITIES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '"': '&quot;',
+  '<': '&lt;',
+  '>': '&gt;',
+};
+
+/** For a value in a double-quoted HTML attribute: the settings are checked, this guards anyway. */
+export function escapeAttribute(value: string): string {
+  return value.replace(/[&"<>]/g, (character) => ENTITIES[character] ?? character);
+}
 
 /** The policy as a list of directives; `connect` names where scripts may send requests. */
 function contentSecurityPolicy(connect: string): string {
@@ -34,7 +46,7 @@ function hostHeaders(service: string): string {
 }
 
 // Build only: the dev server needs inline scripts of its own.
-export function productionHead(settings: Settings): Plugin {
+export function productionHead(settings: ServiceSettings): Plugin {
   const service = new URL(settings.weatherServiceUrl).origin;
   // 'self': checkers such as Lighthouse fetch robots.txt from inside the page.
   const policy = contentSecurityPolicy(`'self' ${service}`);
@@ -48,8 +60,8 @@ export function productionHead(settings: Settings): Plugin {
       // The policy covers only what follows it. The early connection saves the weather request
       // a round trip.
       const head = [
-        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-        `<link rel="preconnect" href="${service}" crossorigin />`,
+        `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`,
+        `<link rel="preconnect" href="${escapeAttribute(service)}" crossorigin />`,
       ];
       return html.replace(charset, [charset, ...head].join('\n    '));
     },

@@ -1,8 +1,7 @@
 import { loadEnv } from 'vite';
+import type { ServiceSettings } from '../src/services/service_settings.ts';
 import { readSettings } from './build-settings.ts';
 import { DEFAULT_PORT } from './weather-service/defaults.ts';
-
-export type ServiceSettings = ReturnType<typeof readSettings>;
 
 export interface StartSettings {
   appPort: number;

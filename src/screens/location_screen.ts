@@ -1,13 +1,14 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import '../platform/flat_button.ts';
+import '../platform/live_status.ts';
 import '../platform/material_icon.ts';
 import { safeAreaPadding } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
-import { WeatherModel, updateReport, type DisplayValues } from '../services/weather.ts';
+import { updateReport, type DisplayValues } from '../services/report.ts';
+import { WeatherModel } from '../services/weather.ts';
 import type { WeatherData } from '../services/weather_data.ts';
 import { CityScreen } from './city_screen.ts';
-import '../platform/live_status.ts';
 
 /** The weather: temperature, condition and advice over a picture, and two ways to refresh. */
 @customElement('location-screen')
@@ -67,8 +68,8 @@ export class LocationScreen extends LitElement implements PageHooks {
 
   readonly pageLabel = 'Weather';
 
-  /** The document the loading screen fetched; read once, when first shown. */
-  readonly locationweather: WeatherData | undefined;
+  /** The document the loading screen fetched; read once, when first shown, then let go. */
+  locationweather: WeatherData | undefined;
   private readonly state = new LocationScreenState(this);
 
   constructor(locationweather?: WeatherData) {
@@ -77,7 +78,10 @@ export class LocationScreen extends LitElement implements PageHooks {
   }
 
   pageInserted(): void {
-    this.state.updateUI(this.locationweather);
+    const data = this.locationweather;
+    // The screen keeps what it shows, not the document, which may be megabytes.
+    this.locationweather = undefined;
+    this.state.updateUI(data);
   }
 
   override render() {

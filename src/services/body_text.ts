@@ -30,10 +30,6 @@ const charsetNames: ReadonlyMap<string, Charset> = new Map([
   ].map((name) => [name, 'iso-8859-1'] as const),
 ]);
 
-// Keeps a leading BOM: the text holds exactly the characters that were sent, as with the other
-// two charsets, and a JSON text must not start with one.
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 // Small enough for the argument limit of String.fromCharCode.apply.
 const chunkSize = 0x2000;
 
@@ -52,24 +48,55 @@ function latin1(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-function ascii(bytes: Uint8Array): string {
+function ascii(bytes: Uint8Array, offset: number): string {
   for (let index = 0; index < bytes.length; index++) {
     const byte = bytes[index] ?? 0;
     if (byte > 0x7f) {
-      throw new TypeError(`Byte 0x${byte.toString(16)} at offset ${index} is not US-ASCII`);
+      throw new TypeError(
+        `Byte 0x${byte.toString(16)} at offset ${offset + index} is not US-ASCII`,
+      );
     }
   }
   return latin1(bytes);
 }
 
-/** Decodes a response body by the charset named in its Content-Type header value. */
-export function bodyText(bytes: Uint8Array, contentType: string | null): string {
+/** Turns the pieces of one body into text as they arrive; `end` gives what is left. */
+export interface BodyDecoder {
+  write(bytes: Uint8Array): string;
+  end(): string;
+}
+
+/** A decoder for one body, by the charset named in its Content-Type header value. */
+export function bodyDecoder(contentType: string | null): BodyDecoder {
   switch (charsetOf(contentType)) {
-    case 'utf-8':
-      return utf8.decode(bytes);
-    case 'us-ascii':
-      return ascii(bytes);
+    case 'utf-8': {
+      // Keeps a leading BOM: the text holds exactly the characters that were sent, as with the
+      // other two charsets, and a JSON text must not start with one.
+      const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+      return { write: (bytes) => utf8.decode(bytes, { stream: true }), end: () => utf8.decode() };
+    }
+    case 'us-ascii': {
+      let offset = 0;
+      return {
+        write: (bytes) => {
+          const text = ascii(bytes, offset);
+          offset += bytes.length;
+          return text;
+        },
+        end: () => '',
+      };
+    }
     case 'iso-8859-1':
-      return latin1(bytes);
+      return { write: latin1, end: () => '' };
   }
+}
+
+// Making a TextDecoder costs more than decoding a typical body with one.
+const wholeUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Decodes a whole response body by the charset named in its Content-Type header value. */
+export function bodyText(bytes: Uint8Array, contentType: string | null): string {
+  if (charsetOf(contentType) === 'utf-8') return wholeUtf8.decode(bytes);
+  const decoder = bodyDecoder(contentType);
+  return decoder.write(bytes) + decoder.end();
 }

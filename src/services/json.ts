@@ -1,18 +1,355 @@
-import { parse } from 'lossless-json';
-import type { JsonValue } from './weather_data.ts';
+import type { JsonObject, JsonValue } from './weather_data.ts';
 
-// The parser only hands over valid JSON number texts, so an integer is one without '.' or exponent.
-function parseNumber(text: string): number | bigint {
-  return /[.eE]/.test(text) ? Number(text) : BigInt(text);
+/**
+ * Deeper documents are refused before parsing. Engines revive recursively and run out of stack
+ * at about 3,100 levels (Chromium) or 3,500 (Firefox), so the limit is ours, the same everywhere.
+ */
+export const MAX_DEPTH = 2_500;
+
+interface ReviverContext {
+  source?: string;
 }
+
+type Reviver = (this: unknown, key: string, value: unknown, context?: ReviverContext) => unknown;
+
+// JSON.parse hands over only valid number texts, so an integer is one without '.' or exponent.
+const FRACTION_OR_EXPONENT = /[.eE]/;
+
+const keepIntegers: Reviver = (_key, value, context) => {
+  if (typeof value !== 'number') return value;
+  const source = context?.source ?? '';
+  return FRACTION_OR_EXPONENT.test(source) ? value : BigInt(source);
+};
+
+const reviverSeesSource = ((): boolean => {
+  let seen: unknown;
+  const reviver: Reviver = (_key, value, context) => {
+    seen = context?.source;
+    return value;
+  };
+  JSON.parse('0', reviver);
+  return seen === '0';
+})();
 
 /**
  * Parses one strict JSON text. Integers become `bigint`, every other number a `number`; of
- * duplicate member names the last one wins.
+ * duplicate member names the last one wins, at the place of the first.
  */
 export function parseJson(text: string): JsonValue {
-  return parse(text, undefined, {
-    parseNumber,
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
+  const collected = new JsonText();
+  collected.add(text);
+  return collected.parse();
+}
+
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+
+/**
+ * A JSON text collected piece by piece, as a body arrives, with what `parse` needs counted on
+ * the way, so that the task that parses does little more than the engine's parse.
+ *
+ * That parse runs without a reviver, which calls back for every value and is several times
+ * slower. A whole double then stands for an integer, and that holds unless a number was written
+ * with an exponent, or with a fraction yet parsed whole ("15.0"), or beyond 2^53 (digits lost).
+ * So it checks that every number written with a point came out fractional, by counting; text in
+ * strings that looks like a number only costs the slower way.
+ */
+export class JsonText {
+  private readonly pieces: string[] = [];
+  private openers = 0;
+  private points = 0;
+  private exponent = false;
+  /** The last character so far, and whether it is a point after a digit. */
+  private last = 0;
+  private pointPending = false;
+
+  add(piece: string): void {
+    if (piece === '') return;
+    this.pieces.push(piece);
+    const before = (at: number) => (at === 0 ? this.last : piece.charCodeAt(at - 1));
+    if (this.pointPending && isDigit(piece.charCodeAt(0))) this.points++;
+    this.pointPending = false;
+    for (const opener of ['[', '{']) {
+      for (let at = piece.indexOf(opener); at !== -1; at = piece.indexOf(opener, at + 1)) {
+        this.openers++;
+      }
+    }
+    for (const letter of ['e', 'E']) {
+      for (
+        let at = piece.indexOf(letter);
+        at !== -1 && !this.exponent;
+        at = piece.indexOf(letter, at + 1)
+      ) {
+        this.exponent = isDigit(before(at));
+      }
+    }
+    for (let at = piece.indexOf('.'); at !== -1; at = piece.indexOf('.', at + 1)) {
+      if (!isDigit(before(at))) continue;
+      if (at + 1 === piece.length) this.pointPending = true;
+      else if (isDigit(piece.charCodeAt(at + 1))) this.points++;
+    }
+    this.last = piece.charCodeAt(piece.length - 1);
+  }
+
+  /** Fewer openers than the limit cannot nest deeper; else it takes a scan of the text. */
+  checkDepth(text: string): void {
+    if (this.openers > MAX_DEPTH && !exactDepthWithin(text)) {
+      throw new RangeError(`JSON nested deeper than ${MAX_DEPTH} levels`);
+    }
+  }
+
+  parse(): JsonValue {
+    const text = this.pieces.join('');
+    this.pieces.length = 0;
+    this.checkDepth(text);
+    if (!this.exponent) {
+      const found = { fractions: 0, unsafe: false };
+      const value = integersApart(JSON.parse(text) as JsonValue, found);
+      if (!found.unsafe && found.fractions === this.points) return value;
+    }
+    return reviverSeesSource ? revive(text) : new Parser(text).document();
+  }
+}
+
+/** Turns every whole number into a `bigint`, in place, counting the fractional ones. */
+function integersApart(value: JsonValue, found: { fractions: number; unsafe: boolean }): JsonValue {
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) found.fractions++;
+    else if (Number.isSafeInteger(value)) return BigInt(value);
+    else found.unsafe = true;
+    return value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) {
+      const element = value[index] as JsonValue;
+      if (typeof element === 'number' || typeof element === 'object') {
+        value[index] = integersApart(element, found);
+      }
+    }
+    return value;
+  }
+  // Assigning an own "__proto__" member sets that member, not the prototype.
+  for (const name in value) {
+    const member = value[name] as JsonValue;
+    if (typeof member === 'number' || typeof member === 'object') {
+      value[name] = integersApart(member, found);
+    }
+  }
+  return value;
+}
+
+/** The engine's parser, reading each number's source text. */
+export function parseWithSource(text: string): JsonValue {
+  checkDepth(text);
+  return revive(text);
+}
+
+/** For engines whose reviver gets no source text; gives what `parseWithSource` gives. */
+export function parseByHand(text: string): JsonValue {
+  checkDepth(text);
+  return new Parser(text).document();
+}
+
+function revive(text: string): JsonValue {
+  return JSON.parse(text, keepIntegers) as JsonValue;
+}
+
+/** For a whole text: counts its openers first, at native speed. */
+function checkDepth(text: string): void {
+  const collected = new JsonText();
+  collected.add(text);
+  collected.checkDepth(text);
+}
+
+/** Brackets outside strings; a text this scan misreads is no valid JSON anyway. */
+function exactDepthWithin(text: string): boolean {
+  let depth = 0;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === QUOTE) at = stringEnd(text, at);
+    else if (code === 0x5b || code === 0x7b) {
+      if (++depth > MAX_DEPTH) return false;
+    } else if (code === 0x5d || code === 0x7d) depth--;
+  }
+  return true;
+}
+
+/** The index of the quote that closes the string opened at `start`, or the text's length. */
+function stringEnd(text: string, start: number): number {
+  let at = start;
+  for (;;) {
+    at = text.indexOf('"', at + 1);
+    if (at === -1) return text.length;
+    let backslashes = 0;
+    while (text.charCodeAt(at - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return at;
+  }
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+// Raw control characters are not allowed in JSON strings.
+// eslint-disable-next-line no-control-regex
+const PLAIN_CHARACTERS = /[^"\\\u0000-\u001f]*/y;
+const HEX4 = /^[0-9a-fA-F]{4}$/;
+const ESCAPES: Readonly<Record<string, string>> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+class Parser {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  document(): JsonValue {
+    const value = this.value();
+    this.skipWhitespace();
+    if (this.at < this.text.length) this.fail('Unexpected text after the JSON value');
+    return value;
+  }
+
+  private value(): JsonValue {
+    this.skipWhitespace();
+    const { text } = this;
+    switch (text.charAt(this.at)) {
+      case '{':
+        return this.object();
+      case '[':
+        return this.array();
+      case '"':
+        return this.string();
+      case 't':
+        return this.literal('true', true);
+      case 'f':
+        return this.literal('false', false);
+      case 'n':
+        return this.literal('null', null);
+      default:
+        return this.number();
+    }
+  }
+
+  private object(): JsonObject {
+    const object: JsonObject = {};
+    this.at++;
+    if (this.next() === '}') {
+      this.at++;
+      return object;
+    }
+    for (;;) {
+      if (this.next() !== '"') this.fail('Expected a member name');
+      const name = this.string();
+      if (this.next() !== ':') this.fail("Expected ':'");
+      this.at++;
+      const value = this.value();
+      // Assigning "__proto__" would set the prototype; JSON.parse makes it an own member.
+      if (name === '__proto__') {
+        Object.defineProperty(object, name, {
+          value,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else object[name] = value;
+      if (this.close('}')) return object;
+    }
+  }
+
+  private array(): JsonValue[] {
+    const array: JsonValue[] = [];
+    this.at++;
+    if (this.next() === ']') {
+      this.at++;
+      return array;
+    }
+    for (;;) {
+      array.push(this.value());
+      if (this.close(']')) return array;
+    }
+  }
+
+  /** After a member or element: true at the closing bracket, false after a comma. */
+  private close(bracket: string): boolean {
+    const next = this.next();
+    this.at++;
+    if (next === bracket) return true;
+    if (next !== ',') this.fail(`Expected ',' or '${bracket}'`, this.at - 1);
+    return false;
+  }
+
+  private string(): string {
+    const { text } = this;
+    this.at++;
+    let value = '';
+    for (;;) {
+      PLAIN_CHARACTERS.lastIndex = this.at;
+      PLAIN_CHARACTERS.test(text);
+      value += text.slice(this.at, PLAIN_CHARACTERS.lastIndex);
+      this.at = PLAIN_CHARACTERS.lastIndex;
+      const code = text.charCodeAt(this.at);
+      if (code === QUOTE) {
+        this.at++;
+        return value;
+      }
+      if (code !== BACKSLASH) this.fail('Unterminated string or a control character in it');
+      const escape = text.charAt(this.at + 1);
+      if (escape === 'u') {
+        const hex = text.slice(this.at + 2, this.at + 6);
+        if (!HEX4.test(hex)) this.fail('Bad unicode escape');
+        value += String.fromCharCode(parseInt(hex, 16));
+        this.at += 6;
+      } else {
+        const character = Object.hasOwn(ESCAPES, escape) ? ESCAPES[escape] : undefined;
+        if (character === undefined) this.fail('Bad escape');
+        value += character;
+        this.at += 2;
+      }
+    }
+  }
+
+  private number(): number | bigint {
+    NUMBER.lastIndex = this.at;
+    const match = NUMBER.exec(this.text);
+    if (!match) this.fail('Unexpected character');
+    this.at = NUMBER.lastIndex;
+    const [source, fraction, exponent] = match;
+    return fraction === undefined && exponent === undefined ? BigInt(source) : Number(source);
+  }
+
+  private literal<T>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.at)) this.fail('Unexpected character');
+    this.at += word.length;
+    return value;
+  }
+
+  /** The next character after whitespace, or '' at the end. */
+  private next(): string {
+    this.skipWhitespace();
+    return this.text.charAt(this.at);
+  }
+
+  private skipWhitespace(): void {
+    const { text } = this;
+    for (;;) {
+      const code = text.charCodeAt(this.at);
+      if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) return;
+      this.at++;
+    }
+  }
+
+  private fail(message: string, at = this.at): never {
+    throw new SyntaxError(
+      at >= this.text.length
+        ? 'Unexpected end of JSON input'
+        : `${message} in JSON at position ${at}`,
+    );
+  }
 }

@@ -1,27 +1,12 @@
 import { loadChunk } from '../platform/chunk_loader.ts';
 import type { WeatherData } from './weather_data.ts';
 
-export interface NetworkDeps {
-  fetch: typeof fetch;
-  log: (line: string) => void;
-}
-
-const platformDeps: NetworkDeps = {
-  // Looked up on each call and called on globalThis: an unbound window.fetch throws.
-  fetch: (input, init) => globalThis.fetch(input, init),
-  log: (line) => {
-    console.log(line);
-  },
-};
-
 /** One GET of a complete weather request URL. */
 export class NetworkHelper {
   readonly url: string;
-  readonly #deps: NetworkDeps;
 
-  constructor(url: string, deps: Partial<NetworkDeps> = {}) {
+  constructor(url: string) {
     this.url = url;
-    this.#deps = { fetch: deps.fetch ?? platformDeps.fetch, log: deps.log ?? platformDeps.log };
   }
 
   /** The decoded document of a 200 answer; `undefined` for any other status or a `null` body. */
@@ -31,14 +16,16 @@ export class NetworkHelper {
     const decoding = loadChunk('weather_body', () => import('./weather_body.ts'));
     decoding.catch(() => undefined);
     try {
-      const response = await this.#deps.fetch(this.url, { signal: client.signal });
-      const body = new Uint8Array(await response.arrayBuffer());
+      // no-store: the HTTP cache would hold a second request for the same URL until the first
+      // has its answer, and would keep answers that tell where the user is.
+      const response = await fetch(this.url, { signal: client.signal, cache: 'no-store' });
       if (response.status !== 200) {
-        this.#deps.log(String(response.status));
+        await response.arrayBuffer();
+        console.log(String(response.status));
         return undefined;
       }
-      const { decodeWeatherBody } = await decoding;
-      const data = decodeWeatherBody(body, response.headers.get('content-type'));
+      const { readWeatherBody } = await decoding;
+      const data = await readWeatherBody(response);
       return data === null ? undefined : data;
     } finally {
       client.abort();

@@ -1,38 +1,20 @@
-import { Location, type LocationDeps } from '../location.ts';
-import { NetworkHelper, type NetworkDeps } from './networking.ts';
-import type { JsonObject, JsonValue, WeatherData } from './weather_data.ts';
-
-export interface ServiceSettings {
-  weatherServiceUrl: string;
-  serviceKey: string;
-}
-
-/** Supplied with the build; see tools/build-settings.ts. */
-export const settings: ServiceSettings = {
-  weatherServiceUrl: __WEATHER_SERVICE_URL__,
-  serviceKey: __SERVICE_KEY__,
-};
-
-export type WeatherDeps = { settings: ServiceSettings } & LocationDeps & NetworkDeps;
+import { Location } from '../location.ts';
+import { NetworkHelper } from './networking.ts';
+import { settings, type ServiceSettings } from './service_settings.ts';
+import type { WeatherData } from './weather_data.ts';
 
 /** The one way the screens get weather, and the rules that turn it into display texts. */
 export class WeatherModel {
-  private readonly deps: Partial<WeatherDeps>;
-
-  constructor(deps: Partial<WeatherDeps> = {}) {
-    this.deps = deps;
-  }
-
   async getLocationWeather(): Promise<WeatherData | undefined> {
-    const location = new Location(this.pick('geolocation', 'log'));
+    const location = new Location();
     await location.getCurrentLocation();
-    const url = positionRequestUrl(location.latitude, location.longitude, this.settings);
-    return new NetworkHelper(url, this.pick('fetch', 'log')).getData();
+    const url = positionRequestUrl(location.latitude, location.longitude, settings);
+    return new NetworkHelper(url).getData();
   }
 
   async getTypedLocation(cityName: string): Promise<WeatherData | undefined> {
-    const url = cityRequestUrl(cityName, this.settings);
-    return new NetworkHelper(url, this.pick('fetch', 'log')).getData();
+    const url = cityRequestUrl(cityName, settings);
+    return new NetworkHelper(url).getData();
   }
 
   iconForCondition(condition: bigint): string {
@@ -52,17 +34,6 @@ export class WeatherModel {
     if (temperature < 10n) return "You'll need \u{1F9E3} and \u{1F9E4}";
     return 'Bring a \u{1F9E5} just in case';
   }
-
-  private get settings(): ServiceSettings {
-    return this.deps.settings ?? settings;
-  }
-
-  // Passes on only the fakes a caller actually gave, so the rest keep their defaults.
-  private pick<K extends keyof WeatherDeps>(...keys: K[]): Partial<Pick<WeatherDeps, K>> {
-    const picked: Partial<Pick<WeatherDeps, K>> = {};
-    for (const key of keys) if (key in this.deps) picked[key] = this.deps[key];
-    return picked;
-  }
 }
 
 export function positionRequestUrl(
@@ -76,7 +47,7 @@ export function positionRequestUrl(
 export function cityRequestUrl(
   cityName: string,
   { weatherServiceUrl, serviceKey }: ServiceSettings,
-) {
+): string {
   return `${weatherServiceUrl}?q=${encodeCityName(cityName)}&appid=${serviceKey}&units=metric`;
 }
 
@@ -117,89 +88,4 @@ function isUnreserved(byte: number): boolean {
     byte === 0x5f || // _
     byte === 0x7e // ~
   );
-}
-
-/** The four values a weather screen shows; unset until the first report update. */
-export interface DisplayValues {
-  temperature?: bigint;
-  conditionIcon?: string;
-  adviceMessage?: string;
-  placeName?: string;
-}
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/**
- * Assigns the display values from one document, each as soon as it is known, so a
- * document that fails part-way leaves the values before the failure assigned.
- */
-export function updateReport(
-  values: DisplayValues,
-  data: WeatherData | undefined,
-  model: WeatherModel,
-): void {
-  if (data === undefined) {
-    values.temperature = 0n;
-    values.conditionIcon = 'Error';
-    values.adviceMessage = 'Unable to get weather data';
-    values.placeName = '';
-    return;
-  }
-  const document = object(data, 'the document');
-  values.temperature = wholeDegrees(member(document, 'main', 'temp'));
-  const weather = member(document, 'weather');
-  if (!Array.isArray(weather) || weather.length === 0) {
-    throw new TypeError('"weather" is not an array with an element');
-  }
-  const condition = int64(member(object(weather[0] ?? null, '"weather"[0]'), 'id'), '"id"');
-  values.conditionIcon = model.iconForCondition(condition);
-  values.adviceMessage = model.adviceForTemperature(values.temperature);
-  values.placeName = placeName(document);
-}
-
-function object(value: JsonValue, what: string): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what} is not an object`);
-  }
-  return value;
-}
-
-/** Follows a path of members, each of which must be present and not null. */
-function member(from: JsonObject, ...path: string[]): JsonValue {
-  let value: JsonValue = from;
-  let where = 'the document';
-  for (const name of path) {
-    const parent = object(value, where);
-    where = `"${name}"`;
-    const next = Object.hasOwn(parent, name) ? parent[name] : undefined;
-    if (next === undefined || next === null) throw new TypeError(`${where} is missing`);
-    value = next;
-  }
-  return value;
-}
-
-function int64(value: JsonValue, what: string): bigint {
-  if (typeof value !== 'bigint') throw new TypeError(`${what} is not a whole number`);
-  if (value < INT64_MIN || value > INT64_MAX) throw new RangeError(`${what} is out of range`);
-  return value;
-}
-
-/** Whole degrees: an integer as sent, a double rounded half away from zero. */
-function wholeDegrees(value: JsonValue): bigint {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new RangeError('"temp" is out of range');
-    const rounded = Math.sign(value) * Math.round(Math.abs(value));
-    // ±2^63 are exact doubles, so these bounds are the 64-bit range itself.
-    if (rounded >= 2 ** 63 || rounded < -(2 ** 63)) throw new RangeError('"temp" is out of range');
-    return BigInt(rounded);
-  }
-  return int64(value, '"temp"');
-}
-
-function placeName(data: JsonObject): string | undefined {
-  const name = Object.hasOwn(data, 'name') ? data.name : undefined;
-  if (name === undefined || name === null) return undefined;
-  if (typeof name !== 'string') throw new TypeError('"name" is not a text');
-  return name;
 }

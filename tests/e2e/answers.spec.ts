@@ -130,19 +130,19 @@ const rows: Row[] = [
   {
     answer: 'an empty body',
     steer: { body: '', headers: JSON_UTF8 },
-    outcome: { fails: /JSON value expected/ },
+    outcome: { fails: /Unexpected end of JSON input/ },
     paths: ['start', 'here'],
   },
   {
     answer: 'truncated JSON',
     steer: { body: good('Cut', 12).slice(0, -20), headers: JSON_UTF8 },
-    outcome: { fails: /expected/ },
+    outcome: { fails: /Unterminated string in JSON/ },
     paths: ['here'],
   },
   {
     answer: 'text after the document',
     steer: { body: `${good('Twice', 12)} {}`, headers: JSON_UTF8 },
-    outcome: { fails: /Expected end of input/ },
+    outcome: { fails: /non-whitespace character after JSON/ },
     paths: ['start', 'here'],
   },
   {
@@ -243,7 +243,7 @@ const rows: Row[] = [
   {
     answer: 'arrays nested 100,000 levels deep',
     steer: { body: nested(100_000), headers: JSON_UTF8 },
-    outcome: { fails: /call stack/ },
+    outcome: { fails: /nested deeper than 2500 levels/ },
     paths: ['start', 'here'],
   },
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import type { Steer } from '../../tools/weather-service/server.ts';
 import { stackAt } from '../../tools/testing/page_counters.ts';
 import { expect, test } from './fixtures.ts';
@@ -112,8 +112,10 @@ test.describe('under load', () => {
     logs,
     problems,
   }) => {
-    // One URL throughout, so the browser sends them one after another: the gated answer goes to
-    // the last press, and comes once all the others have.
+    // Every press sends its request at once, so the answers are applied while the taps go on.
+    test.slow();
+    // One URL throughout, and every press sends its request at once: the gated answer goes to the
+    // last request to arrive, and comes once all the others have.
     let release = () => {};
     const answers: Steer[] = Array.from({ length: PRESSES - 1 }, (_, index) => ({
       json: weatherDocument(`Answer ${String(index + 1)}`, 15),
@@ -123,9 +125,12 @@ test.describe('under load', () => {
       gate: new Promise<void>((resolve) => (release = resolve)),
     });
     let finished = 0;
-    page.on('requestfinished', (request) => {
+    const count = (request: Request) => {
       if (request.url().startsWith(service.url)) finished += 1;
-    });
+    };
+    // A request the app closes as soon as it has read the whole answer can count as aborted.
+    page.on('requestfinished', count);
+    page.on('requestfailed', count);
 
     await tapRepeatedly(page, HERE, PRESSES);
     await service.waitForRequests(PRESSES, 20_000);

@@ -9,55 +9,23 @@ const zurich = utf8('Zürich');
 const asUtf8 = 'Zürich';
 const asLatin1 = 'ZÃ¼rich';
 
-const utf8Names = ['utf-8', 'csutf8'];
-const asciiNames = [
-  'ascii',
-  'csascii',
-  'cp367',
-  'ibm367',
-  'us',
-  'us-ascii',
-  'iso646-us',
-  'iso_646.irv:1991',
-  'ansi_x3.4-1986',
-  'ansi_x3.4-1968',
-  'iso-ir-6',
-];
-const latin1Names = [
-  'csisolatin1',
-  'cp819',
-  'ibm819',
-  'l1',
-  'latin1',
-  'iso-8859-1',
-  'iso_8859-1',
-  'iso-ir-100',
-  'iso_8859-1:1987',
-];
-
-const mixedCase = (name: string) =>
-  Array.from(name, (c, i) => (i % 2 === 0 ? c.toUpperCase() : c)).join('');
-
-// Names with ':' are not tokens, so they can only be sent quoted.
-const spellings = (name: string) => [
-  ...(name.includes(':') ? [] : [name, name.toUpperCase(), mixedCase(name)]),
-  `"${name}"`,
-  `"${name.toUpperCase()}"`,
-];
-
 describe('bodyText charset', () => {
-  it.each(utf8Names.flatMap(spellings))('charset=%s is UTF-8', (charset) => {
-    expect(bodyText(zurich, `application/json; charset=${charset}`)).toBe(asUtf8);
+  // One name of each family, each one that TextDecoder alone would read otherwise.
+  it.each([
+    ['UTF-8', 'csutf8', asUtf8],
+    ['ISO-8859-1', '"iso_8859-1:1987"', asLatin1],
+  ])('%s by the name %s', (_, charset, text) => {
+    expect(bodyText(zurich, `application/json; charset=${charset}`)).toBe(text);
   });
 
-  it.each(asciiNames.flatMap(spellings))('charset=%s is US-ASCII', (charset) => {
-    const contentType = `application/json; charset=${charset}`;
+  it('US-ASCII by the name ansi_x3.4-1968: strict, every byte above 0x7f refused', () => {
+    const contentType = 'application/json; charset=ansi_x3.4-1968';
     expect(bodyText(utf8('{"a":1}'), contentType)).toBe('{"a":1}');
     expect(() => bodyText(zurich, contentType)).toThrow(TypeError);
   });
 
-  it.each(latin1Names.flatMap(spellings))('charset=%s is ISO-8859-1', (charset) => {
-    expect(bodyText(zurich, `application/json; charset=${charset}`)).toBe(asLatin1);
+  it.each(['UTF-8', 'CsUtF8', '"Utf-8"'])('reads charset=%s without regard to case', (charset) => {
+    expect(bodyText(zurich, `application/json; charset=${charset}`)).toBe(asUtf8);
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NetworkHelper } from '../../src/services/networking.ts';
+import { captureLog, stubFetch } from './stubs.ts';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -89,9 +90,7 @@ afterAll(async () => {
 });
 
 function helper(path: string) {
-  const lines: string[] = [];
-  const network = new NetworkHelper(origin + path, { log: (line) => lines.push(line) });
-  return { network, lines };
+  return { network: new NetworkHelper(origin + path), lines: captureLog() };
 }
 
 describe('NetworkHelper.getData status 200', () => {
@@ -139,16 +138,6 @@ describe('NetworkHelper.getData other statuses', () => {
     await expect(network.getData()).resolves.toBeUndefined();
     expect(lines).toEqual([String(status)]);
   });
-
-  it('writes to console.log by default', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    try {
-      await expect(new NetworkHelper(`${origin}/s/404`).getData()).resolves.toBeUndefined();
-      expect(log.mock.calls).toEqual([['404']]);
-    } finally {
-      log.mockRestore();
-    }
-  });
 });
 
 describe('NetworkHelper.getData redirects', () => {
@@ -186,10 +175,8 @@ describe('NetworkHelper.getData connection failures', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
-    const lines: string[] = [];
-    const network = new NetworkHelper(`http://127.0.0.1:${String(port)}/`, {
-      log: (line) => lines.push(line),
-    });
+    const lines = captureLog();
+    const network = new NetworkHelper(`http://127.0.0.1:${String(port)}/`);
     await expect(network.getData()).rejects.toThrow(TypeError);
     expect(lines).toEqual([]);
   });
@@ -198,11 +185,11 @@ describe('NetworkHelper.getData connection failures', () => {
 describe('NetworkHelper.getData request', () => {
   const path = '/data/2.5/weather?q=S%C3%A3o%20Paulo&appid=x&units=metric';
 
-  it('sends a bare GET of the URL as given, with fetch defaults only', async () => {
+  it('sends a bare GET of the URL as given, bypassing the HTTP cache', async () => {
     received.length = 0;
-    await fetch(origin + path);
+    await fetch(origin + path, { cache: 'no-store' });
     const [baseline] = received.splice(0);
-    await new NetworkHelper(origin + path, { log: () => undefined }).getData();
+    await new NetworkHelper(origin + path).getData();
     const [request] = received.splice(0);
 
     expect(request?.method).toBe('GET');
@@ -217,38 +204,44 @@ describe('NetworkHelper.getData client', () => {
 
   function fakeFetch(answer: () => Promise<Response>) {
     const calls: { input: unknown; init: RequestInit | undefined; abortedDuring: boolean }[] = [];
-    const fetch = (input: string | URL | Request, init?: RequestInit) => {
+    stubFetch((input, init) => {
       calls.push({ input, init, abortedDuring: init?.signal?.aborted ?? true });
       return answer();
-    };
-    return { fetch, calls };
+    });
+    return calls;
   }
 
   it.each([
     ['success', () => Promise.resolve(new Response('{}', { status: 200 }))],
     ['a non-200 status', () => Promise.resolve(new Response('', { status: 503 }))],
-  ])('passes only a fresh signal and aborts it after %s', async (_, answer) => {
-    const { fetch, calls } = fakeFetch(answer);
-    const network = new NetworkHelper(url, { fetch, log: () => undefined });
-    await network.getData();
-    await network.getData();
+  ])(
+    'passes a fresh signal and no-store only, and aborts the signal after %s',
+    async (_, answer) => {
+      const calls = fakeFetch(answer);
+      captureLog();
+      const network = new NetworkHelper(url);
+      await network.getData();
+      await network.getData();
 
-    expect(calls.map((call) => call.input)).toEqual([url, url]);
-    expect(calls.map((call) => Object.keys(call.init ?? {}))).toEqual([['signal'], ['signal']]);
-    expect(calls.map((call) => call.abortedDuring)).toEqual([false, false]);
-    expect(calls.map((call) => call.init?.signal?.aborted)).toEqual([true, true]);
-    expect(calls[0]?.init?.signal).not.toBe(calls[1]?.init?.signal);
-  });
+      expect(calls.map((call) => call.input)).toEqual([url, url]);
+      expect(calls.map((call) => Object.keys(call.init ?? {}).sort())).toEqual([
+        ['cache', 'signal'],
+        ['cache', 'signal'],
+      ]);
+      expect(calls.map((call) => call.init?.cache)).toEqual(['no-store', 'no-store']);
+      expect(calls.map((call) => call.abortedDuring)).toEqual([false, false]);
+      expect(calls.map((call) => call.init?.signal?.aborted)).toEqual([true, true]);
+      expect(calls[0]?.init?.signal).not.toBe(calls[1]?.init?.signal);
+    },
+  );
 
   it.each([
     ['fetch rejects', () => Promise.reject(failure)],
     ['reading the body fails', () => Promise.resolve(brokenBody())],
   ])('aborts the signal and passes the same error on when %s', async (_, answer) => {
-    const { fetch, calls } = fakeFetch(answer);
-    const lines: string[] = [];
-    await expect(
-      new NetworkHelper(url, { fetch, log: (line) => lines.push(line) }).getData(),
-    ).rejects.toBe(failure);
+    const calls = fakeFetch(answer);
+    const lines = captureLog();
+    await expect(new NetworkHelper(url).getData()).rejects.toBe(failure);
     expect(calls[0]?.init?.signal?.aborted).toBe(true);
     expect(lines).toEqual([]);
   });
@@ -257,7 +250,12 @@ describe('NetworkHelper.getData client', () => {
 const failure = new TypeError('fetch failed');
 
 function brokenBody(): Response {
-  const response = new Response('{}', { status: 200 });
-  vi.spyOn(response, 'arrayBuffer').mockRejectedValue(failure);
-  return response;
+  return new Response(
+    new ReadableStream({
+      pull(controller) {
+        controller.error(failure);
+      },
+    }),
+    { status: 200 },
+  );
 }

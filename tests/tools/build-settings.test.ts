@@ -19,6 +19,9 @@ describe('readSettings', () => {
     'http://localhost:8787/data/2.5/weather',
     'http://127.0.0.1:1/data/2.5/weather',
     'http://[::1]:8787/data/2.5/weather',
+    'https://192.0.2.1/data/2.5/weather',
+    'https://[2001:db8::1]:8443/data/2.5/weather',
+    'https://xn--mnchen-3ya.example/data/2.5/weather',
   ])('accepts %s', (url) => {
     expect(readSettings({ WEATHER_SERVICE_URL: url, WEATHER_SERVICE_KEY: KEY })).toEqual({
       weatherServiceUrl: url,
@@ -37,6 +40,12 @@ describe('readSettings', () => {
     ['a fragment', `${URL_OK}#x`, /fragment/],
     ['credentials', 'https://user:pw@api.openweathermap.org/data/2.5/weather', /user name/],
     ['an odd spelling', 'HTTPS://api.openweathermap.org/data/2.5/weather', /written as/],
+    ['a quote in the host', 'https://a"b=c.com/data/2.5/weather', /host name/],
+    ['an apostrophe in the host', "https://a'b.com/data/2.5/weather", /host name/],
+    ['an ampersand in the host', 'https://a&b.com/data/2.5/weather', /host name/],
+    ['an underscore in the host', 'https://a_b.com/data/2.5/weather', /host name/],
+    ['a label starting with a hyphen', 'https://-a.example/data/2.5/weather', /host name/],
+    ['an empty label', 'https://a..example/data/2.5/weather', /host name/],
   ])('refuses a URL with %s in one line', (_, url, message) => {
     expect(() => readSettings({ WEATHER_SERVICE_URL: url, WEATHER_SERVICE_KEY: KEY })).toThrow(
       message,
@@ -65,5 +74,15 @@ describe('readSettings', () => {
     [{ WEATHER_SERVICE_KEY: KEY }, /WEATHER_SERVICE_URL is not set/],
   ])('names the missing half of a pair', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{ WEATHER_SERVICE_URL: '', WEATHER_SERVICE_KEY: '' }, 'WEATHER_SERVICE_URL'],
+    [{ WEATHER_SERVICE_URL: '', WEATHER_SERVICE_KEY: KEY }, 'WEATHER_SERVICE_URL'],
+    [{ WEATHER_SERVICE_URL: URL_OK, WEATHER_SERVICE_KEY: '' }, 'WEATHER_SERVICE_KEY'],
+    [{ WEATHER_SERVICE_URL: '' }, 'WEATHER_SERVICE_URL'],
+    [{ WEATHER_SERVICE_KEY: '' }, 'WEATHER_SERVICE_KEY'],
+  ])('stops on an empty setting instead of using the local service: %j', (env, name) => {
+    expect(() => readSettings(env)).toThrow(new RegExp(`^${name} is set but empty;[^\\n]*$`));
   });
 });

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { startWeatherService } from '../weather-service/server.ts';
 import { launchChromium } from './browser.ts';
 import { shippedBytes, type Size } from './bytes.ts';
-import { decodeCost } from './decode.ts';
+import { decodeRows } from './decode.ts';
 import { deepStack } from './deep_stack.ts';
 import { libraryCosts } from './libraries.ts';
 import {
@@ -287,18 +287,8 @@ async function main(): Promise<void> {
     await service.close();
   }
 
-  progress('decoding in Node');
-  const decode = decodeCost();
-  const section = `Decoding a ${decode.bodyBytes}-byte weather body (Node)`;
-  rows.push(
-    {
-      section,
-      figure: 'bytes → WeatherData (body_text + json)',
-      value: `${decode.ours.toFixed(1)} µs`,
-    },
-    { section, figure: 'JSON.parse of the text', value: `${decode.jsonParse.toFixed(1)} µs` },
-    { section, figure: 'ratio', value: `${decode.ratio.toFixed(1)}×` },
-  );
+  progress('decoding');
+  rows.push(...(await decodeRows()));
 
   const table = renderTable(rows);
   await writeFile(resolve(WORK, 'report.md'), `${table}\n`);
