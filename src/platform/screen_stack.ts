@@ -110,6 +110,8 @@ export class ScreenStack extends ReactiveElement {
   private historyDepth = depthOf(history.state);
   private traversing = false;
   private moving = 0;
+  /** Ends the transition a frame is running, so the next one can cut it short. */
+  private readonly transitions = new WeakMap<HTMLElement, () => void>();
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -224,6 +226,8 @@ export class ScreenStack extends ReactiveElement {
     // still moves in would otherwise keep moving in whenever it shows again.
     const finish = (event?: AnimationEvent) => {
       if (event && (event.target !== frame || event.animationName !== keyframes)) return;
+      if (this.transitions.get(frame) !== finish) return;
+      this.transitions.delete(frame);
       frame.removeEventListener('animationend', finish);
       frame.removeEventListener('animationcancel', finish);
       frame.classList.remove(kind);
@@ -231,6 +235,9 @@ export class ScreenStack extends ReactiveElement {
       this.toggleAttribute('data-moving', this.moving > 0);
       done();
     };
+    // WebKit fires no animationcancel when the next transition replaces this one's animation.
+    this.transitions.get(frame)?.();
+    this.transitions.set(frame, finish);
     this.moving += 1;
     this.toggleAttribute('data-moving', true);
     frame.classList.add(kind);

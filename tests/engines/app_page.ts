@@ -68,7 +68,7 @@ export class AppPage {
         centre = await this.page.evaluate((label) => window.engineWatch.centreOf(label), name);
         return centre;
       })
-      .toBeDefined();
+      .toBeTruthy();
     await this.page.tapAt(centre!.x, centre!.y);
   }
 
