@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import minifyTemplates from '@lit-labs/rollup-plugin-minify-html-literals';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, SettingsError } from './tools/build-settings.ts';
@@ -68,7 +69,16 @@ export default defineConfig(({ mode }) => {
       // Every browser that runs es2022 has modulepreload.
       modulePreload: { polyfill: false },
     },
-    plugins: [productionHead(settings), installable],
+    plugins: [
+      // The CSS and markup in Lit's templates, which no JS minifier touches.
+      {
+        // Declaration lists spliced into rules are no style sheet of their own.
+        ...minifyTemplates({ failOnError: true, exclude: ['**/focus_ring.ts', '**/safe_area.ts'] }),
+        apply: 'build',
+      },
+      productionHead(settings),
+      installable,
+    ],
     test: {
       include: ['tests/**/*.test.ts'],
     },
