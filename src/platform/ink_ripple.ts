@@ -1,20 +1,11 @@
 import { LitElement, css } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { POINTER_EVENTS } from './control_events.ts';
 
 const WAVE_GROW_MS = 300;
 const WAVE_FADE_MS = 150;
 const PRESS_KEYS = new Set(['Enter', ' ']);
-const CONTROL_EVENTS = [
-  'pointerdown',
-  'pointerup',
-  'pointercancel',
-  'pointerenter',
-  'pointerleave',
-  'keydown',
-  'keyup',
-  'focus',
-  'blur',
-] as const;
+const CONTROL_EVENTS = [...POINTER_EVENTS, 'keydown', 'keyup', 'focus', 'blur'] as const;
 
 /** `pressed` while a pointer or key holds the control down; `resting` otherwise. */
 export type InkState = 'resting' | 'pressed';

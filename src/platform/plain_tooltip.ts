@@ -1,21 +1,12 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { POINTER_EVENTS } from './control_events.ts';
 
 const LONG_PRESS_MS = 500;
 const HOVER_DELAY_MS = 500;
 const TOUCH_TOOLTIP_MS = 1500;
 const VIEWPORT_MARGIN = 8;
-const ANCHOR_EVENTS = [
-  'pointerdown',
-  'pointerup',
-  'pointercancel',
-  'pointerenter',
-  'pointerleave',
-  'keydown',
-  'focus',
-  'blur',
-  'click',
-] as const;
+const ANCHOR_EVENTS = [...POINTER_EVENTS, 'keydown', 'focus', 'blur', 'click'] as const;
 
 /**
  * What the tooltip is doing: `hidden`; `delayed` (a hover or a touch waits to show it);
