@@ -4,9 +4,10 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, SettingsError } from './tools/build-settings.ts';
 import { productionHead } from './tools/production-head.ts';
+import { themeColorMeta, themeToken } from './tools/theme-colors.ts';
 
-const THEME_COLOR = '#212121';
-const BACKGROUND_COLOR = '#121212';
+const THEME_COLOR = themeToken('--md-app-bar');
+const BACKGROUND_COLOR = themeToken('--md-background');
 
 const installable = VitePWA({
   registerType: 'autoUpdate',
@@ -76,6 +77,7 @@ export default defineConfig(({ mode }) => {
         ...minifyTemplates({ failOnError: true, exclude: ['**/focus_ring.ts', '**/safe_area.ts'] }),
         apply: 'build',
       },
+      themeColorMeta(THEME_COLOR),
       productionHead(settings),
       installable,
     ],
