@@ -74,7 +74,10 @@ export default defineConfig(({ mode }) => {
       // The CSS and markup in Lit's templates, which no JS minifier touches.
       {
         // Declaration lists spliced into rules are no style sheet of their own.
-        ...minifyTemplates({ failOnError: true, exclude: ['**/focus_ring.ts', '**/safe_area.ts'] }),
+        ...minifyTemplates({
+          failOnError: true,
+          filter: (id) => !/\/(focus_ring|safe_area)\.ts$/.test(id),
+        }),
         apply: 'build',
       },
       themeColorMeta(THEME_COLOR),
