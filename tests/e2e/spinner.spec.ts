@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { lightPixels, pixelsOf } from './pixels.ts';
 
@@ -22,10 +23,10 @@ test.afterEach(() => {
   release();
 });
 
-function rings(page: import('@playwright/test').Page, seekMs?: number): Promise<Ring[]> {
+function rings(page: Page, seekMs?: number): Promise<Ring[]> {
   return page.locator('ripple-spinner').evaluate((spinner, ms) => {
     const root = spinner.shadowRoot!;
-    if (ms !== undefined) {
+    if (ms >= 0) {
       for (const animation of root.getAnimations()) {
         animation.pause();
         animation.currentTime = ms;
@@ -36,7 +37,7 @@ function rings(page: import('@playwright/test').Page, seekMs?: number): Promise<
       scale: ring.getBoundingClientRect().width / box,
       opacity: Number(getComputedStyle(ring).opacity),
     }));
-  }, seekMs);
+  }, seekMs ?? -1);
 }
 
 test.describe('ripple spinner', () => {
