@@ -3,6 +3,7 @@ import minifyTemplates from '@lit-labs/rollup-plugin-minify-html-literals';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, SettingsError } from './tools/build-settings.ts';
+import { laterChunk } from './tools/later-chunk.ts';
 import { productionHead } from './tools/production-head.ts';
 import { themeColorMeta, themeToken } from './tools/theme-colors.ts';
 
@@ -69,6 +70,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // Every browser that runs es2022 has modulepreload.
       modulePreload: { polyfill: false },
+      rolldownOptions: { output: { codeSplitting: laterChunk() } },
     },
     plugins: [
       // The CSS and markup in Lit's templates, which no JS minifier touches.

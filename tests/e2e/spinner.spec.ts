@@ -10,7 +10,7 @@ interface Ring {
   opacity: number;
 }
 
-let release: () => void;
+let release: (() => void) | undefined;
 
 test.beforeEach(async ({ service, open, page }) => {
   // The answer waits until the test ends, so the loading screen stays.
@@ -20,7 +20,7 @@ test.beforeEach(async ({ service, open, page }) => {
 });
 
 test.afterEach(() => {
-  release();
+  release?.();
 });
 
 function rings(page: Page, seekMs?: number): Promise<Ring[]> {
