@@ -70,7 +70,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // Every browser that runs es2022 has modulepreload.
       modulePreload: { polyfill: false },
-      rolldownOptions: { output: { codeSplitting: laterChunk() } },
+      // Named for the weather screen, the first thing it brings.
+      rolldownOptions: { output: { codeSplitting: laterChunk('location_screen') } },
     },
     plugins: [
       // The CSS and markup in Lit's templates, which no JS minifier touches.

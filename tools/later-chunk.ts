@@ -30,17 +30,17 @@ export function staticallyReachable(): (id: string, lookup: Lookup) => boolean {
 
 /**
  * Splits the JS in two: what the page's entry imports statically (the first screen), and one
- * chunk with everything else, loaded when first imported. One chunk compresses better than
- * several and needs no preloads of its own.
+ * chunk named `name` with everything else, loaded when first imported. One chunk compresses
+ * better than several and needs no preloads of its own.
  */
-export function laterChunk(): Options {
+export function laterChunk(name: string): Options {
   const reachable = staticallyReachable();
   return {
     includeDependenciesRecursively: false,
     groups: [
       {
         name: (id, context) =>
-          reachable(id, (module) => context.getModuleInfo(module)) ? null : 'later',
+          reachable(id, (module) => context.getModuleInfo(module)) ? null : name,
       },
     ],
   };
