@@ -1,11 +1,14 @@
 /// <reference types="vitest/config" />
+import minifyTemplates from '@lit-labs/rollup-plugin-minify-html-literals';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, SettingsError } from './tools/build-settings.ts';
+import { laterChunk } from './tools/later-chunk.ts';
 import { productionHead } from './tools/production-head.ts';
+import { themeColorMeta, themeToken } from './tools/theme-colors.ts';
 
-const THEME_COLOR = '#212121';
-const BACKGROUND_COLOR = '#121212';
+const THEME_COLOR = themeToken('--md-app-bar');
+const BACKGROUND_COLOR = themeToken('--md-background');
 
 const installable = VitePWA({
   // A new version waits until no page runs the old one: a running page finishes with its own code.
@@ -71,8 +74,23 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // Every browser that runs es2022 has modulepreload.
       modulePreload: { polyfill: false },
+      // Named for the weather screen, the first thing it brings.
+      rolldownOptions: { output: { codeSplitting: laterChunk('location_screen') } },
     },
-    plugins: [productionHead(settings), installable],
+    plugins: [
+      // The CSS and markup in Lit's templates, which no JS minifier touches.
+      {
+        // Declaration lists spliced into rules are no style sheet of their own.
+        ...minifyTemplates({
+          failOnError: true,
+          filter: (id) => !/\/(focus_ring|safe_area)\.ts$/.test(id),
+        }),
+        apply: 'build',
+      },
+      themeColorMeta(THEME_COLOR),
+      productionHead(settings),
+      installable,
+    ],
     test: {
       include: ['tests/**/*.test.ts'],
     },

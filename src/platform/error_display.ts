@@ -13,11 +13,11 @@ export class ErrorDisplay extends LitElement {
       align-items: center;
       justify-content: center;
       box-sizing: border-box;
-      padding: max(24px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right))
-        max(24px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left));
-      background: var(--md-background, #121212);
-      color: var(--md-on-background, #fff);
-      font-family: var(--md-font, system-ui, sans-serif);
+      padding: max(24px, var(--safe-area-top)) max(24px, var(--safe-area-right))
+        max(24px, var(--safe-area-bottom)) max(24px, var(--safe-area-left));
+      background: var(--md-background);
+      color: var(--md-on-background);
+      font-family: var(--md-font);
       text-align: center;
     }
     h1 {

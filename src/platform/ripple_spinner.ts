@@ -25,7 +25,7 @@ export class RippleSpinner extends LitElement {
       position: absolute;
       inset: 0;
       box-sizing: border-box;
-      border: 6px solid #fff;
+      border: 6px solid var(--md-on-background);
       border-radius: 50%;
       animation-duration: 1800ms;
       animation-timing-function: linear;

@@ -1,7 +1,6 @@
 import { css } from 'lit';
 
-/** Keeps content clear of the status bar, notches and system navigation areas. */
+/** Keeps content clear of the status bar, notches and system navigation areas (theme.css). */
 export const safeAreaPadding = css`
-  padding: env(safe-area-inset-top, 0) env(safe-area-inset-right, 0) env(safe-area-inset-bottom, 0)
-    env(safe-area-inset-left, 0);
+  padding: var(--safe-area-top) var(--safe-area-right) var(--safe-area-bottom) var(--safe-area-left);
 `;

@@ -1,7 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import './flat_button.ts';
-import './material_icon.ts';
+import { customElement, property, state } from 'lit/decorators.js';
 
 /** A dark Material top app bar with no title and an optional back button. */
 @customElement('top-bar')
@@ -11,13 +9,10 @@ export class TopBar extends LitElement {
       display: block;
       position: relative;
       z-index: 1;
-      padding: env(safe-area-inset-top) env(safe-area-inset-right) 0 env(safe-area-inset-left);
-      background: var(--md-app-bar, #212121);
-      color: #fff;
-      box-shadow:
-        0 2px 4px -1px rgb(0 0 0 / 0.2),
-        0 4px 5px 0 rgb(0 0 0 / 0.14),
-        0 1px 10px 0 rgb(0 0 0 / 0.12);
+      padding: var(--safe-area-top) var(--safe-area-right) 0 var(--safe-area-left);
+      background: var(--md-app-bar);
+      color: var(--md-on-app-bar);
+      box-shadow: var(--md-elevation-4);
     }
     .bar {
       display: flex;
@@ -27,7 +22,7 @@ export class TopBar extends LitElement {
       padding: 0 4px;
     }
     flat-button {
-      --flat-button-color: #fff;
+      --flat-button-color: var(--md-on-app-bar);
       --flat-button-min-width: 48px;
       --flat-button-padding: 12px;
       --flat-button-radius: 50%;
@@ -37,10 +32,21 @@ export class TopBar extends LitElement {
   /** Shows the back button at the leading end. */
   @property({ type: Boolean, reflect: true }) back = false;
 
+  // The bottom loading screen has no back button, so the first screen loads none of it.
+  @state() private backLoaded = customElements.get('flat-button') !== undefined;
+
+  protected override willUpdate(): void {
+    if (this.back && !this.backLoaded) {
+      void import('./back_button.ts').then(() => {
+        this.backLoaded = true;
+      });
+    }
+  }
+
   protected override render() {
     return html`<div class="bar">
       ${
-        this.back
+        this.back && this.backLoaded
           ? html`<flat-button label="Back" tooltip="Back" @click=${this.goBack}>
               <material-icon icon="arrow_back"></material-icon>
             </flat-button>`

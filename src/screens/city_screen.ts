@@ -37,7 +37,7 @@ export class CityScreen extends LitElement {
       gap: 16px;
     }
     .field material-icon {
-      color: #ffffff;
+      color: var(--md-on-background);
     }
     input {
       flex: 1;
@@ -48,17 +48,17 @@ export class CityScreen extends LitElement {
       border: none;
       border-radius: 10px;
       outline: none;
-      background: #ffffff;
-      color: #000000;
-      caret-color: var(--md-primary-on-light, #6200ee);
+      background: var(--md-field);
+      color: var(--md-on-field);
+      caret-color: var(--md-primary-on-light);
       font: 16px/24px var(--md-font);
     }
     input::placeholder {
-      color: rgb(158, 158, 158);
+      color: var(--md-field-hint);
       opacity: 1;
     }
     .get-weather {
-      --flat-button-color: #ffffff;
+      --flat-button-color: var(--md-on-background);
       font-size: 40px;
     }
   `;

@@ -21,7 +21,7 @@ function press(button: HTMLButtonElement, type: string) {
   );
 }
 
-const tooltipOf = (host: FlatButton) => host.shadowRoot!.querySelector('.tooltip');
+const tooltipOf = (host: FlatButton) => host.shadowRoot!.querySelector('plain-tooltip');
 
 afterEach(() => {
   vi.useRealTimers();
@@ -96,7 +96,7 @@ describe('flat-button', () => {
         button.click();
         await host.updateComplete;
         expect(clicks).toHaveBeenCalledTimes(clicked ? 1 : 0);
-        expect(tooltipOf(host)?.classList.contains('shown') ?? false).toBe(shown);
+        expect(tooltipOf(host)?.open ?? false).toBe(shown);
       },
     );
 
@@ -107,9 +107,9 @@ describe('flat-button', () => {
       await vi.advanceTimersByTimeAsync(600);
       press(button, 'pointerup');
       await vi.advanceTimersByTimeAsync(1000);
-      expect(tooltipOf(host)!.classList.contains('shown')).toBe(true);
+      expect(tooltipOf(host)!.state).toBe('lingering');
       await vi.advanceTimersByTimeAsync(1000);
-      expect(tooltipOf(host)!.classList.contains('shown')).toBe(false);
+      expect(tooltipOf(host)!.state).toBe('hidden');
     });
 
     it('does not swallow a later click when the long press ended without one', async () => {

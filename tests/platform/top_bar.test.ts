@@ -2,16 +2,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../src/platform/top_bar.ts';
 
+const backButton = (bar: HTMLElementTagNameMap['top-bar']) =>
+  bar.shadowRoot!.querySelector('flat-button');
+
 async function mount(back: boolean) {
   const bar = document.createElement('top-bar');
   bar.back = back;
   document.body.append(bar);
   await bar.updateComplete;
+  // The button's parts load when a bar first shows one.
+  if (back) await vi.waitUntil(() => backButton(bar)?.hasUpdated);
   return bar;
 }
-
-const backButton = (bar: HTMLElementTagNameMap['top-bar']) =>
-  bar.shadowRoot!.querySelector('flat-button');
 
 afterEach(() => {
   document.body.replaceChildren();

@@ -1,0 +1,158 @@
+import { LitElement, css } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { POINTER_EVENTS } from './control_events.ts';
+
+const WAVE_GROW_MS = 300;
+const WAVE_FADE_MS = 150;
+const PRESS_KEYS = new Set(['Enter', ' ']);
+const CONTROL_EVENTS = [...POINTER_EVENTS, 'keydown', 'keyup', 'focus', 'blur'] as const;
+
+/** `pressed` while a pointer or key holds the control down; `resting` otherwise. */
+export type InkState = 'resting' | 'pressed';
+
+/**
+ * Material ink for the control it sits in (its parent element): a state layer while hovered
+ * or keyboard-focused, and a wave that spreads from the press point while pressed.
+ */
+@customElement('ink-ripple')
+export class InkRipple extends LitElement {
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      overflow: hidden;
+      border-radius: inherit;
+      pointer-events: none;
+    }
+    :host::before {
+      content: '';
+      position: absolute;
+      inset: 0;
+      background: currentColor;
+      opacity: 0;
+      transition: opacity 15ms linear;
+    }
+    @media (hover: hover) {
+      :host([hovered])::before {
+        opacity: 0.08;
+      }
+    }
+    :host([focused])::before {
+      opacity: 0.12;
+    }
+    .wave {
+      position: absolute;
+      border-radius: 50%;
+      background: currentColor;
+      opacity: 0.24;
+      transform: scale(0);
+    }
+  `;
+
+  @property({ reflect: true }) state: InkState = 'resting';
+
+  /** A mouse or pen over the control. */
+  @property({ type: Boolean, reflect: true }) hovered = false;
+
+  /** Focus shown as keyboard focus (`:focus-visible`). */
+  @property({ type: Boolean, reflect: true }) focused = false;
+
+  private control: HTMLElement | null = null;
+  private wave: { element: HTMLElement; growth: Animation } | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.control = this.parentElement;
+    for (const type of CONTROL_EVENTS) this.control?.addEventListener(type, this);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    for (const type of CONTROL_EVENTS) this.control?.removeEventListener(type, this);
+    this.control = null;
+    this.release();
+  }
+
+  /** Starts a wave at a point in client coordinates, or at the centre. */
+  press(clientX?: number, clientY?: number): void {
+    this.release();
+    const box = this.getBoundingClientRect();
+    const x = clientX === undefined ? box.width / 2 : clientX - box.left;
+    const y = clientY === undefined ? box.height / 2 : clientY - box.top;
+    const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+    const element = document.createElement('span');
+    element.className = 'wave';
+    Object.assign(element.style, {
+      width: `${2 * radius}px`,
+      height: `${2 * radius}px`,
+      left: `${x - radius}px`,
+      top: `${y - radius}px`,
+    });
+    this.renderRoot.append(element);
+    const growth = element.animate([{ transform: 'scale(0.1)' }, { transform: 'scale(1)' }], {
+      duration: WAVE_GROW_MS,
+      easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+      fill: 'forwards',
+    });
+    this.wave = { element, growth };
+    this.state = 'pressed';
+  }
+
+  /** Lets the current wave finish growing, then fades it out. */
+  release(): void {
+    this.state = 'resting';
+    const wave = this.wave;
+    if (!wave) return;
+    this.wave = undefined;
+    const fade = (): void => {
+      const fading = wave.element.animate([{ opacity: 0 }], {
+        duration: WAVE_FADE_MS,
+        fill: 'forwards',
+      });
+      fading.onfinish = () => {
+        wave.element.remove();
+      };
+    };
+    wave.growth.finished.then(fade, fade);
+  }
+
+  handleEvent(event: Event): void {
+    switch (event.type) {
+      case 'pointerdown': {
+        const { button, clientX, clientY } = event as PointerEvent;
+        if (button === 0) this.press(clientX, clientY);
+        break;
+      }
+      case 'pointerenter':
+        if ((event as PointerEvent).pointerType !== 'touch') this.hovered = true;
+        break;
+      case 'pointerleave':
+        this.hovered = false;
+        this.release();
+        break;
+      case 'keydown': {
+        const { key, repeat } = event as KeyboardEvent;
+        if (PRESS_KEYS.has(key) && !repeat) this.press();
+        break;
+      }
+      case 'keyup':
+        if (PRESS_KEYS.has((event as KeyboardEvent).key)) this.release();
+        break;
+      case 'focus':
+        this.focused = this.control?.matches(':focus-visible') ?? false;
+        break;
+      case 'blur':
+        this.focused = false;
+        this.release();
+        break;
+      default:
+        this.release();
+    }
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'ink-ripple': InkRipple;
+  }
+}

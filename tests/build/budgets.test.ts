@@ -1,0 +1,58 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scriptsOfPage, shippedBytes, type ShippedBytes } from '../../tools/bench/bytes.ts';
+
+// Gzip bytes, in kilobytes of 1000 as the bench prints them.
+const FIRST_SCREEN_JS = 12_000;
+const ALL_JS = 18_000;
+// Raw bytes: pictures and fonts are compressed formats already.
+const PICTURES_AND_FONTS = 300_000;
+
+let dir: string;
+let bytes: ShippedBytes;
+
+beforeAll(async () => {
+  // Outside the project, so that a running dev server sees nothing change.
+  dir = await mkdtemp(join(tmpdir(), 'brolly-budgets-'));
+  // Vitest sets NODE_ENV to test, which would make Vite resolve Lit's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ logLevel: 'error', build: { outDir: dir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  bytes = await shippedBytes(dir);
+}, 120_000);
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('the production build', () => {
+  it.each([
+    { what: 'first-screen JS', size: () => bytes.firstScreenJs.gzip, budget: FIRST_SCREEN_JS },
+    { what: 'all JS', size: () => bytes.allJs.gzip, budget: ALL_JS },
+    {
+      what: 'pictures, app icons and fonts',
+      size: () => bytes.pictures.raw + bytes.icons.raw + bytes.fonts.raw,
+      budget: PICTURES_AND_FONTS,
+    },
+  ])('keeps $what within $budget bytes', ({ size, budget }) => {
+    expect(size()).toBeLessThanOrEqual(budget);
+  });
+
+  it('loads no part of the flat button for the first screen, which shows none', async () => {
+    const scripts = scriptsOfPage(await readFile(join(dir, 'index.html'), 'utf8'));
+    const code = await Promise.all(scripts.map((file) => readFile(join(dir, file), 'utf8')));
+    expect(code.filter((text) => /plain-tooltip|ink-ripple/.test(text))).toEqual([]);
+  });
+
+  it("ships Lit's production build, without its development warnings", () => {
+    expect(bytes.litDevelopmentBuild).toBe(false);
+  });
+});
