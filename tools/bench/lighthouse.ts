@@ -17,23 +17,13 @@ export interface LighthouseScores {
   cumulativeLayoutShift: number;
   /** The scored audits outside performance that did not pass, as `category: title (score)`. */
   failures: string[];
-  /** The main-thread tasks Lighthouse counts as long, as `url duration`. */
-  longTasks: string[];
 }
 
 export type LighthouseResult = LighthouseScores | { error: string };
 
 interface Report {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
-  audits: Record<
-    string,
-    {
-      title: string;
-      score: number | null;
-      numericValue?: number;
-      details?: { items?: { url?: string; duration?: number }[] };
-    }
-  >;
+  audits: Record<string, { title: string; score: number | null; numericValue?: number }>;
   runtimeError?: { code: string; message: string };
 }
 
@@ -104,9 +94,6 @@ function readReport(stdout: string): LighthouseResult {
     totalBlockingTime: value('total-blocking-time'),
     cumulativeLayoutShift: value('cumulative-layout-shift'),
     failures,
-    longTasks: (report.audits['long-tasks']?.details?.items ?? []).map(
-      ({ url, duration }) => `${url ?? '?'} ${Math.round(duration ?? 0)} ms`,
-    ),
   };
 }
 
