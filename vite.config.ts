@@ -34,7 +34,8 @@ const installable = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{html,js,css,woff2,jpg,png,svg,ico,webmanifest}'],
+    // Browsers with service workers take WebP, so the JPEG fallbacks stay out.
+    globPatterns: ['**/*.{html,js,css,woff2,webp,png,svg,ico,webmanifest}'],
     navigateFallback: 'index.html',
     // Weather answers and anything from another origin go to the network and are never stored.
     runtimeCaching: [],

@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import '../platform/flat_button.ts';
 import '../platform/material_icon.ts';
+import { backgroundPicture } from '../platform/background_picture.ts';
 import { safeAreaPadding } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { WeatherModel, updateReport, type DisplayValues } from '../services/weather.ts';
@@ -20,7 +21,8 @@ export class LocationScreen extends LitElement implements PageHooks {
     .picture {
       position: absolute;
       inset: 0;
-      background: url('images/grass.jpg') center / cover no-repeat;
+      background: center / cover no-repeat;
+      ${backgroundPicture('images/grass')}
       opacity: 0.8;
     }
     .column {

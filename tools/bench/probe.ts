@@ -6,7 +6,7 @@ export interface StartMarks {
   loadingPainted?: number;
   /** The end of the first frame that drew the weather screen with its texts, at any opacity. */
   weatherPainted?: number;
-  /** Whether its font and picture were there in that first frame. */
+  /** Whether its font, and its picture loaded and decoded, were there in that first frame. */
   fontReady?: boolean;
   pictureReady?: boolean;
   /** The end of the first frame with the weather screen fully opaque and its texts in their face. */
@@ -74,21 +74,21 @@ export function startProbe(): void {
       });
     }
     const weather = inside(stack, 'location-screen');
+    const loaded = pictureLoaded();
+    if (decoded && weather !== null) {
+      afterFrame(() => {
+        marks.pictureDrawn ??= performance.now();
+      });
+    }
     const texts = ['.degrees', '.message'].map((part) => inside(weather, part)?.textContent ?? '');
     if (weather !== null && (texts[1] ?? '').trim() !== '') {
       const inFace = texts.every((text) => document.fonts.check('100px "Spartan MB"', text));
       const frame = weather.parentElement;
       const opaque = frame !== null && getComputedStyle(frame).opacity === '1';
       const still = frame !== null && frame.getAnimations().length === 0;
-      const loaded = pictureLoaded();
-      if (decoded) {
-        afterFrame(() => {
-          marks.pictureDrawn ??= performance.now();
-        });
-      }
       if (marks.weatherPainted === undefined) {
         marks.fontReady = inFace;
-        marks.pictureReady = loaded;
+        marks.pictureReady = loaded && decoded;
         afterFrame(() => {
           marks.weatherPainted ??= performance.now();
         });
@@ -103,9 +103,8 @@ export function startProbe(): void {
           marks.weatherStill ??= performance.now();
         });
       }
-      if (marks.opaqueInFace !== undefined && marks.weatherStill !== undefined) {
-        if (marks.pictureDrawn !== undefined) return;
-      }
+      const seen = [marks.opaqueInFace, marks.weatherStill, marks.pictureDrawn];
+      if (seen.every((mark) => mark !== undefined)) return;
     }
     requestAnimationFrame(watch);
   };
@@ -117,7 +116,7 @@ export function bareProbe(): void {
   const marks: StartMarks = {};
   window.brollyStartMarks = marks;
   const watch = () => {
-    if ((document.body?.textContent ?? '').trim() === '') {
+    if ((document.querySelector('body')?.textContent ?? '').trim() === '') {
       requestAnimationFrame(watch);
       return;
     }
