@@ -33,16 +33,17 @@ try {
       layout.background === 'tile',
     );
 
-  // WebP for every browser of today, at the size a phone's screen needs; JPEG for the rest. The
-  // meadow's grass is fine noise that costs bytes, so it takes a lower quality.
+  // WebP for every browser of today, at the size a phone's screen needs; JPEG for the few left.
+  // The meadow is on the first screen and its grass is fine noise that costs bytes, so it takes
+  // the lowest quality that keeps the sky free of bands.
   const backgrounds = [
-    { name: 'images/grass', painter: paintMeadow, seed: 7, webpQuality: 0.5, jpegQuality: 0.7 },
+    { name: 'images/grass', painter: paintMeadow, seed: 7, webpQuality: 0.4, jpegQuality: 0.6 },
     {
       name: 'images/city_background',
       painter: paintCity,
       seed: 11,
       webpQuality: 0.6,
-      jpegQuality: 0.8,
+      jpegQuality: 0.6,
     },
   ];
   for (const { name, painter, ...job } of backgrounds) {
