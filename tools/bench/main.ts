@@ -232,6 +232,11 @@ async function main(): Promise<void> {
       { section, figure: 'CSS', value: sizeText(bytes.css) },
       { section, figure: 'fonts', value: sizeText(bytes.fonts) },
       { section, figure: 'pictures', value: sizeText(bytes.pictures) },
+      {
+        section,
+        figure: 'pictures + fonts, raw',
+        value: kb(bytes.pictures.raw + bytes.fonts.raw),
+      },
       { section, figure: 'icons', value: sizeText(bytes.icons) },
       { section, figure: 'service worker (after load)', value: sizeText(bytes.serviceWorker) },
     );
