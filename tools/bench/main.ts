@@ -17,7 +17,7 @@ import {
 } from './lighthouse.ts';
 import { buildSite, serveSite } from './site.ts';
 import { spread } from './stats.ts';
-import { bareStart, coldAndWarmStart, SLOW_PHONE, type StartRun } from './startup.ts';
+import { bareStart, coldAndWarmStart, SLOW_PHONE, type BareRun, type StartRun } from './startup.ts';
 import { kb, ms, renderTable, type Row } from './table.ts';
 
 const COLD_STARTS = Math.max(10, Number(process.env.BENCH_COLD_STARTS ?? 12));
@@ -37,7 +37,8 @@ function timing(values: number[]): string {
 
 const median = (values: number[]) => spread(values).median;
 
-function startRows(runs: StartRun[], bare: number[]): Row[] {
+function startRows(runs: StartRun[], bareRuns: BareRun[]): Row[] {
+  const bare = bareRuns.map((r) => r.painted);
   const section = `Cold start, ${runs.length}× (${SLOW_PHONE.cpuSlowdown}× CPU, ${SLOW_PHONE.latencyMs} ms, 1.6 Mbit/s)`;
   const count = (test: (run: StartRun) => boolean) => runs.filter(test).length;
   const early = count((run) => run.requestSent < run.loadingPainted);
@@ -94,6 +95,11 @@ function startRows(runs: StartRun[], bare: number[]): Row[] {
       section,
       figure: 'navigation → weather request sent',
       value: timing(runs.map((r) => r.requestSent)),
+    },
+    {
+      section,
+      figure: 'bare page: navigation → weather request sent',
+      value: timing(bareRuns.map((r) => r.requestSent)),
     },
     {
       section,
@@ -250,7 +256,7 @@ async function main(): Promise<void> {
       try {
         const runs: StartRun[] = [];
         const warm: StartRun[] = [];
-        const bare: number[] = [];
+        const bare: BareRun[] = [];
         for (let run = 1; run <= COLD_STARTS; run++) {
           progress(`cold and warm start, and the bare page, ${run} of ${COLD_STARTS}`);
           const both = await coldAndWarmStart(browser, url);

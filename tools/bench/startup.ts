@@ -75,8 +75,23 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** A first start of the bare page in a fresh context, throttled the same way: its text painted. */
-export async function bareStart(browser: Browser, url: string): Promise<number> {
+export interface BareRun {
+  requestSent: number;
+  painted: number;
+}
+
+function readBareRun(): BareRun {
+  const request = performance
+    .getEntriesByType('resource')
+    .find((entry) => entry.name.includes('/data/2.5/weather?'));
+  return {
+    requestSent: request?.startTime ?? Number.NaN,
+    painted: window.brollyStartMarks?.weatherPainted ?? Number.NaN,
+  };
+}
+
+/** A first start of the bare page in a fresh context, throttled the same way. */
+export async function bareStart(browser: Browser, url: string): Promise<BareRun> {
   const context = await phoneContext(browser);
   try {
     const page = await throttledPage(context);
@@ -85,7 +100,7 @@ export async function bareStart(browser: Browser, url: string): Promise<number> 
     await page.waitForFunction(() => window.brollyStartMarks?.weatherPainted !== undefined, null, {
       timeout: 30_000,
     });
-    return await page.evaluate(() => window.brollyStartMarks?.weatherPainted ?? Number.NaN);
+    return await page.evaluate<BareRun>(inPage(readBareRun));
   } finally {
     await context.close();
   }
