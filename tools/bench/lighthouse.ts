@@ -11,6 +11,7 @@ export interface LighthouseScores {
   performance: number;
   accessibility: number;
   bestPractices: number;
+  seo: number;
   firstContentfulPaint: number;
   largestContentfulPaint: number;
   totalBlockingTime: number;
@@ -46,7 +47,7 @@ async function lighthouseCli(args: string[]): Promise<string> {
   const output = join(dir, 'report.json');
   const common = [
     '--form-factor=mobile',
-    '--only-categories=performance,accessibility,best-practices',
+    '--only-categories=performance,accessibility,best-practices,seo',
     '--output=json',
     `--output-path=${output}`,
     '--quiet',
@@ -89,6 +90,7 @@ function readReport(stdout: string): LighthouseResult {
     performance: score('performance'),
     accessibility: score('accessibility'),
     bestPractices: score('best-practices'),
+    seo: score('seo'),
     firstContentfulPaint: value('first-contentful-paint'),
     largestContentfulPaint: value('largest-contentful-paint'),
     totalBlockingTime: value('total-blocking-time'),

@@ -171,6 +171,13 @@ function lighthouseRows(section: string, result: LighthouseResult, scored: boole
       target: '100',
       meets: result.bestPractices === 100,
     },
+    {
+      section,
+      figure: 'SEO',
+      value: String(result.seo),
+      target: '100',
+      meets: result.seo === 100,
+    },
   ];
   if (scored) {
     rows.push(
