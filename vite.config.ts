@@ -38,7 +38,8 @@ const installable = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{html,js,css,woff2,jpg,png,svg,ico,webmanifest}'],
+    // Browsers with service workers take WebP, so the JPEG fallbacks stay out.
+    globPatterns: ['**/*.{html,js,css,woff2,webp,png,svg,ico,webmanifest}'],
     // The cached page answers only its own addresses (the scope and index.html): its relative
     // links break under any other path, which the host answers instead.
     navigateFallback: null,

@@ -33,14 +33,24 @@ try {
       layout.background === 'tile',
     );
 
-  write(
-    'images/grass.jpg',
-    await canvas.paintJpeg(paintMeadow, { ...picture, seed: 7, quality: 0.76 }),
-  );
-  write(
-    'images/city_background.jpg',
-    await canvas.paintJpeg(paintCity, { ...picture, seed: 11, quality: 0.86 }),
-  );
+  // WebP for every browser of today, at the size a phone's screen needs; JPEG for the few left.
+  // The meadow is on the first screen and its grass is fine noise that costs bytes, so it takes
+  // the lowest quality that keeps the sky free of bands.
+  const backgrounds = [
+    { name: 'images/grass', painter: paintMeadow, seed: 7, webpQuality: 0.4, jpegQuality: 0.6 },
+    {
+      name: 'images/city_background',
+      painter: paintCity,
+      seed: 11,
+      webpQuality: 0.6,
+      jpegQuality: 0.6,
+    },
+  ];
+  for (const { name, painter, ...job } of backgrounds) {
+    const { webp, jpeg } = await canvas.paint(painter, { ...picture, ...job });
+    write(`${name}.webp`, webp);
+    write(`${name}.jpg`, jpeg);
+  }
   write('icons/icon-192.png', await icon(appTile, 192));
   write('icons/icon-512.png', await icon(appTile, 512));
   write('icons/icon-maskable-512.png', await icon(maskable, 512));

@@ -1,16 +1,5 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-type SubsetFont = (
-  font: Buffer,
-  text: string,
-  options: { targetFormat: 'woff2'; noLayoutClosure: boolean; keepFeatures: string[] },
-) => Promise<Buffer>;
-
-// subset-font ships no type declarations.
-const subsetFont = createRequire(import.meta.url)('subset-font') as SubsetFont;
+import { writeSubset } from './subset_font.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const source = `${root}node_modules/material-icons/iconfont/material-icons.woff2`;
@@ -25,11 +14,5 @@ const glyphs = {
 };
 
 const text = String.fromCodePoint(...Object.values(glyphs));
-const subset = await subsetFont(await readFile(source), text, {
-  targetFormat: 'woff2',
-  noLayoutClosure: true,
-  keepFeatures: [],
-});
-await mkdir(dirname(target), { recursive: true });
-await writeFile(target, subset);
-console.log(`${target}: ${subset.length} bytes (${Object.keys(glyphs).join(', ')})`);
+const bytes = await writeSubset(source, target, text, { noLayoutClosure: true, keepFeatures: [] });
+console.log(`${target}: ${bytes} bytes (${Object.keys(glyphs).join(', ')})`);

@@ -17,7 +17,14 @@ export interface PaintJob {
   readonly width: number;
   readonly height: number;
   readonly seed: number;
-  readonly quality: number;
+  /** Encoder qualities, 0 to 1, for the WebP and for the JPEG fallback. */
+  readonly webpQuality: number;
+  readonly jpegQuality: number;
+}
+
+export interface Picture {
+  readonly webp: Buffer;
+  readonly jpeg: Buffer;
 }
 
 /** A headless page used as a drawing surface. */
@@ -35,18 +42,22 @@ export class CanvasPage {
     return new CanvasPage(browser, page);
   }
 
-  /** Runs a painter on a fresh canvas and returns the JPEG bytes. */
-  async paintJpeg(painter: Painter, job: PaintJob): Promise<Buffer> {
-    const dataUrl = await this.page.evaluate<string>(`(() => {
+  /** Runs a painter on a fresh canvas and returns the picture in both formats. */
+  async paint(painter: Painter, job: PaintJob): Promise<Picture> {
+    const [webp, jpeg] = await this.page.evaluate<[string, string]>(`(() => {
       const canvas = document.createElement('canvas');
       canvas.width = ${job.width};
       canvas.height = ${job.height};
       const ctx = canvas.getContext('2d', { alpha: false });
       const random = (${seededRandom.toString()})(${job.seed});
       (${painter.toString()})(ctx, ${job.width}, ${job.height}, random);
-      return canvas.toDataURL('image/jpeg', ${job.quality});
+      return [
+        canvas.toDataURL('image/webp', ${job.webpQuality}),
+        canvas.toDataURL('image/jpeg', ${job.jpegQuality}),
+      ];
     })()`);
-    return decodeDataUrl(dataUrl);
+    if (!webp.startsWith('data:image/webp;')) throw new Error('This Chromium cannot encode WebP');
+    return { webp: decodeDataUrl(webp), jpeg: decodeDataUrl(jpeg) };
   }
 
   /** Rasterises an SVG document into a square and returns its straight RGBA pixels. */

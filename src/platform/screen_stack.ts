@@ -74,7 +74,7 @@ export class ScreenStack extends ReactiveElement {
       height: 100%;
     }
     .entering {
-      animation: enter 300ms cubic-bezier(0.4, 0, 0.2, 1) both;
+      animation: enter 250ms cubic-bezier(0, 0, 0.2, 1) both;
     }
     .leaving {
       animation: leave 250ms cubic-bezier(0.4, 0, 1, 1) both;
@@ -82,9 +82,9 @@ export class ScreenStack extends ReactiveElement {
     }
     @keyframes enter {
       from {
-        /* Not quite 0: Chromium counts no first paint for content drawn fully transparent. */
-        opacity: 0.01;
-        transform: translateY(25%);
+        /* Opaque from its first frame, so the page is there at once and only settles into
+           place; its first paint is then one a person sees. */
+        transform: translateY(10%);
       }
     }
     @keyframes leave {

@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import '../platform/flat_button.ts';
 import '../platform/material_icon.ts';
+import { backgroundPicture } from '../platform/background_picture.ts';
 import { safeAreaPadding } from '../platform/safe_area.ts';
 import { ScreenStack } from '../platform/screen_stack.ts';
 import { LoadingScreen } from './loading_screen.ts';
@@ -12,7 +13,8 @@ export class CityScreen extends LitElement {
   static override styles = css`
     :host {
       display: block;
-      background: var(--md-background) url('images/city_background.jpg') center / cover no-repeat;
+      background: var(--md-background) center / cover no-repeat;
+      ${backgroundPicture('images/city_background')}
     }
     /* Scrolls when the content does not fit, as above an open keyboard in landscape. */
     .column {

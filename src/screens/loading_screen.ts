@@ -13,7 +13,7 @@ const NO_CONNECTION = 'No internet connection';
 // What the weather screen draws with, fetched while the position and the weather are.
 const WEATHER_SCREEN_NEEDS = {
   fonts: ['100px "Spartan MB"', '50px "Material Icons"'],
-  pictures: ['images/grass.jpg'],
+  pictures: ['images/grass.webp'],
 };
 
 /** Shown while the weather for the current position is fetched; fetches once. */

@@ -3,6 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import '../platform/flat_button.ts';
 import '../platform/live_status.ts';
 import '../platform/material_icon.ts';
+import { backgroundPicture } from '../platform/background_picture.ts';
 import { safeAreaPadding } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { updateReport, type DisplayValues } from '../services/report.ts';
@@ -22,7 +23,8 @@ export class LocationScreen extends LitElement implements PageHooks {
     .picture {
       position: absolute;
       inset: 0;
-      background: url('images/grass.jpg') center / cover no-repeat;
+      background: center / cover no-repeat;
+      ${backgroundPicture('images/grass')}
       opacity: 0.8;
     }
     /* Scrolls only when the content does not fit, as at large zoom; the picture stays put. */

@@ -121,10 +121,11 @@ test.describe('installable', () => {
       /^\/assets\/index-[\w-]+\.js$/,
       /^\/assets\/location_screen-[\w-]+\.js$/,
       /^\/assets\/index-[\w-]+\.css$/,
+      /^\/assets\/league-spartan-ascii-[\w-]+\.woff2$/,
       /^\/assets\/league-spartan-latin-400-normal-[\w-]+\.woff2$/,
       /^\/assets\/material-icons-subset-[\w-]+\.woff2$/,
-      '/images/grass.jpg',
-      '/images/city_background.jpg',
+      '/images/grass.webp',
+      '/images/city_background.webp',
       '/icons/icon-192.png',
       '/icons/icon-maskable-512.png',
       '/favicon.ico',
@@ -159,7 +160,9 @@ test.describe('start-up loading', () => {
     service,
   }) => {
     service.always({ gate: new Promise(() => undefined) });
-    await page.route(/\.(woff2|jpg|png)$|\/location_screen-[\w-]+\.js$/, (route) => route.abort());
+    await page.route(/\.(woff2|webp|jpg|png)$|\/location_screen-[\w-]+\.js$/, (route) =>
+      route.abort(),
+    );
     await open();
     await expectStack(page, ['loading-screen']);
     await expect.poll(() => spinnerRunning(page)).toBe(true);
@@ -186,8 +189,8 @@ test.describe('start-up loading', () => {
       .toEqual(
         expect.arrayContaining([
           expect.stringMatching(/\/location_screen-[\w-]+\.js$/),
-          '/images/grass.jpg',
-          expect.stringMatching(/\/league-spartan-latin-400-normal-[\w-]+\.woff2$/),
+          '/images/grass.webp',
+          expect.stringMatching(/\/league-spartan-ascii-[\w-]+\.woff2$/),
           expect.stringMatching(/\/material-icons-subset-[\w-]+\.woff2$/),
         ]),
       );

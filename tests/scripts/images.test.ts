@@ -88,14 +88,36 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } {
   throw new Error('No frame header before the end of the file');
 }
 
+/** The size in a lossy WebP's frame header, once its chunks fill the RIFF container exactly. */
+function webpSize(webp: Buffer): { width: number; height: number } {
+  expect(webp.toString('latin1', 0, 4)).toBe('RIFF');
+  expect(webp.readUInt32LE(4) + 8).toBe(webp.length);
+  expect(webp.toString('latin1', 8, 12)).toBe('WEBP');
+  let frame: Buffer | undefined;
+  let at = 12;
+  while (at < webp.length) {
+    const length = webp.readUInt32LE(at + 4);
+    if (webp.toString('latin1', at, at + 4) === 'VP8 ')
+      frame = webp.subarray(at + 8, at + 8 + length);
+    at += 8 + length + (length & 1);
+  }
+  expect(at).toBe(webp.length);
+  if (frame === undefined) throw new Error('No lossy frame');
+  expect([...frame.subarray(3, 6)]).toEqual([0x9d, 0x01, 0x2a]);
+  return { width: frame.readUInt16LE(6) & 0x3fff, height: frame.readUInt16LE(8) & 0x3fff };
+}
+
 describe('background pictures', () => {
-  it.each(['images/grass.jpg', 'images/city_background.jpg'])(
-    '%s is a complete portrait JPEG small enough for a phone',
+  it.each(['images/grass', 'images/city_background'])(
+    '%s is a complete portrait WebP, with a JPEG of the same size beside it',
     (name) => {
-      const jpeg = publicFile(name);
+      const webp = publicFile(`${name}.webp`);
+      const jpeg = publicFile(`${name}.jpg`);
+      expect(webpSize(webp)).toEqual({ width: 900, height: 1600 });
       expect(jpegSize(jpeg)).toEqual({ width: 900, height: 1600 });
       expect([...jpeg.subarray(-2)]).toEqual([0xff, 0xd9]);
       expect(jpeg.length).toBeLessThan(150_000);
+      expect(webp.length).toBeLessThan(jpeg.length);
     },
   );
 });

@@ -23,7 +23,7 @@ export interface ShippedBytes {
   litDevelopmentBuild: boolean;
 }
 
-const PICTURES = new Set(['.jpg', '.png', '.svg', '.ico']);
+const PICTURES = new Set(['.webp', '.jpg', '.png', '.svg', '.ico']);
 const SERVICE_WORKER = /^(sw|workbox-[\w-]+)\.js$/;
 
 async function filesUnder(dir: string): Promise<string[]> {

@@ -11,29 +11,20 @@ export interface LighthouseScores {
   performance: number;
   accessibility: number;
   bestPractices: number;
+  seo: number;
   firstContentfulPaint: number;
   largestContentfulPaint: number;
   totalBlockingTime: number;
   cumulativeLayoutShift: number;
   /** The scored audits outside performance that did not pass, as `category: title (score)`. */
   failures: string[];
-  /** The main-thread tasks Lighthouse counts as long, as `url duration`. */
-  longTasks: string[];
 }
 
 export type LighthouseResult = LighthouseScores | { error: string };
 
 interface Report {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
-  audits: Record<
-    string,
-    {
-      title: string;
-      score: number | null;
-      numericValue?: number;
-      details?: { items?: { url?: string; duration?: number }[] };
-    }
-  >;
+  audits: Record<string, { title: string; score: number | null; numericValue?: number }>;
   runtimeError?: { code: string; message: string };
 }
 
@@ -56,7 +47,7 @@ async function lighthouseCli(args: string[]): Promise<string> {
   const output = join(dir, 'report.json');
   const common = [
     '--form-factor=mobile',
-    '--only-categories=performance,accessibility,best-practices',
+    '--only-categories=performance,accessibility,best-practices,seo',
     '--output=json',
     `--output-path=${output}`,
     '--quiet',
@@ -99,14 +90,12 @@ function readReport(stdout: string): LighthouseResult {
     performance: score('performance'),
     accessibility: score('accessibility'),
     bestPractices: score('best-practices'),
+    seo: score('seo'),
     firstContentfulPaint: value('first-contentful-paint'),
     largestContentfulPaint: value('largest-contentful-paint'),
     totalBlockingTime: value('total-blocking-time'),
     cumulativeLayoutShift: value('cumulative-layout-shift'),
     failures,
-    longTasks: (report.audits['long-tasks']?.details?.items ?? []).map(
-      ({ url, duration }) => `${url ?? '?'} ${Math.round(duration ?? 0)} ms`,
-    ),
   };
 }
 

@@ -2,7 +2,9 @@
 // weather service, measures it and prints one table (Markdown). Progress goes to stderr.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { DEVELOPMENT_KEY } from '../weather-service/defaults.ts';
 import { startWeatherService } from '../weather-service/server.ts';
+import { BARE_PATH, writeBarePage } from './bare_page.ts';
 import { launchChromium } from './browser.ts';
 import { shippedBytes, type Size } from './bytes.ts';
 import { decodeRows } from './decode.ts';
@@ -15,7 +17,7 @@ import {
 } from './lighthouse.ts';
 import { buildSite, serveSite } from './site.ts';
 import { spread } from './stats.ts';
-import { coldAndWarmStart, SLOW_PHONE, type StartRun } from './startup.ts';
+import { bareStart, coldAndWarmStart, SLOW_PHONE, type BareRun, type StartRun } from './startup.ts';
 import { kb, ms, renderTable, type Row } from './table.ts';
 
 const COLD_STARTS = Math.max(10, Number(process.env.BENCH_COLD_STARTS ?? 12));
@@ -33,11 +35,57 @@ function timing(values: number[]): string {
   return `${ms(s.median)} (p10–p90 ${ms(s.p10)}–${ms(s.p90)}, min–max ${ms(s.min)}–${ms(s.max)})`;
 }
 
-function startRows(runs: StartRun[]): Row[] {
+const median = (values: number[]) => spread(values).median;
+
+function startRows(runs: StartRun[], bareRuns: BareRun[]): Row[] {
+  const bare = bareRuns.map((r) => r.painted);
   const section = `Cold start, ${runs.length}× (${SLOW_PHONE.cpuSlowdown}× CPU, ${SLOW_PHONE.latencyMs} ms, 1.6 Mbit/s)`;
   const count = (test: (run: StartRun) => boolean) => runs.filter(test).length;
   const early = count((run) => run.requestSent < run.loadingPainted);
+  const whole = count((r) => r.fontReady && r.pictureReady);
+  const ratio = median(runs.map((r) => r.weatherComplete)) / median(bare);
   return [
+    {
+      section,
+      figure: 'navigation → weather screen complete (opaque, in its face, picture drawn)',
+      value: timing(runs.map((r) => r.weatherComplete)),
+    },
+    {
+      section,
+      figure: 'bare page, same run: navigation → temperature painted',
+      value: timing(bare),
+    },
+    {
+      section,
+      figure: 'complete ÷ bare page (medians)',
+      value: `${ratio.toFixed(2)}×`,
+      target: '≤ 1.3×',
+      meets: ratio <= 1.3,
+    },
+    {
+      section,
+      figure: "weather screen's first frame: font / picture there",
+      value: `${count((r) => r.fontReady)} / ${count((r) => r.pictureReady)} of ${runs.length}, both in ${whole}`,
+      target: `both in ≥ ${runs.length - 1}`,
+      meets: whole >= runs.length - 1,
+    },
+    {
+      section,
+      figure: "navigation → weather screen's first frame (any opacity)",
+      value: timing(runs.map((r) => r.weatherPainted)),
+    },
+    {
+      section,
+      figure: 'navigation → weather screen fully in view (complete, entry over)',
+      value: timing(runs.map((r) => r.weatherInView)),
+    },
+    {
+      section,
+      figure: "Chromium's first-contentful-paint",
+      value: runs.every((r) => r.firstContentfulPaint !== undefined)
+        ? timing(runs.map((r) => r.firstContentfulPaint ?? Number.NaN))
+        : `recorded in ${count((r) => r.firstContentfulPaint !== undefined)} of ${runs.length}`,
+    },
     {
       section,
       figure: 'navigation → position asked',
@@ -47,6 +95,11 @@ function startRows(runs: StartRun[]): Row[] {
       section,
       figure: 'navigation → weather request sent',
       value: timing(runs.map((r) => r.requestSent)),
+    },
+    {
+      section,
+      figure: 'bare page: navigation → weather request sent',
+      value: timing(bareRuns.map((r) => r.requestSent)),
     },
     {
       section,
@@ -65,23 +118,6 @@ function startRows(runs: StartRun[]): Row[] {
       figure: 'position asked before that paint',
       value: `${count((run) => run.positionAsked < run.loadingPainted)} of ${runs.length}`,
     },
-    {
-      section,
-      figure: 'navigation → weather screen painted',
-      value: timing(runs.map((r) => r.weatherPainted)),
-    },
-    {
-      section,
-      figure: 'font / picture there by then',
-      value: `${count((r) => r.fontReady)} / ${count((r) => r.pictureReady)} of ${runs.length}`,
-    },
-    {
-      section,
-      figure: "Chromium's first-contentful-paint",
-      value: runs.every((r) => r.firstContentfulPaint !== undefined)
-        ? timing(runs.map((r) => r.firstContentfulPaint ?? Number.NaN))
-        : `recorded in ${count((r) => r.firstContentfulPaint !== undefined)} of ${runs.length}`,
-    },
   ];
 }
 
@@ -95,8 +131,8 @@ function warmRows(runs: StartRun[]): Row[] {
     },
     {
       section,
-      figure: 'navigation → weather screen painted',
-      value: timing(runs.map((r) => r.weatherPainted)),
+      figure: 'navigation → weather screen complete',
+      value: timing(runs.map((r) => r.weatherComplete)),
     },
   ];
 }
@@ -134,6 +170,13 @@ function lighthouseRows(section: string, result: LighthouseResult, scored: boole
       value: String(result.bestPractices),
       target: '100',
       meets: result.bestPractices === 100,
+    },
+    {
+      section,
+      figure: 'SEO',
+      value: String(result.seo),
+      target: '100',
+      meets: result.seo === 100,
     },
   ];
   if (scored) {
@@ -202,10 +245,17 @@ async function main(): Promise<void> {
       { section, figure: 'CSS', value: sizeText(bytes.css) },
       { section, figure: 'fonts', value: sizeText(bytes.fonts) },
       { section, figure: 'pictures', value: sizeText(bytes.pictures) },
+      {
+        section,
+        figure: 'pictures + fonts, raw',
+        value: kb(bytes.pictures.raw + bytes.fonts.raw),
+      },
       { section, figure: 'icons', value: sizeText(bytes.icons) },
       { section, figure: 'service worker (after load)', value: sizeText(bytes.serviceWorker) },
     );
 
+    // Written after the bytes are counted: it is not part of the app.
+    await writeBarePage(siteDir, service.url, DEVELOPMENT_KEY);
     const site = await serveSite(siteDir);
     const url = `${site.origin}/`;
     try {
@@ -213,13 +263,15 @@ async function main(): Promise<void> {
       try {
         const runs: StartRun[] = [];
         const warm: StartRun[] = [];
+        const bare: BareRun[] = [];
         for (let run = 1; run <= COLD_STARTS; run++) {
-          progress(`cold and warm start ${run} of ${COLD_STARTS}`);
+          progress(`cold and warm start, and the bare page, ${run} of ${COLD_STARTS}`);
           const both = await coldAndWarmStart(browser, url);
           runs.push(both.cold);
           warm.push(both.warm);
+          bare.push(await bareStart(browser, `${url}${BARE_PATH}`));
         }
-        rows.push(...startRows(runs), ...warmRows(warm));
+        rows.push(...startRows(runs, bare), ...warmRows(warm));
 
         progress(`${ROUNDS} rounds of city screen → back arrow`);
         const deep = await deepStack(browser, url, service, ROUNDS);

@@ -4,11 +4,18 @@ export interface StartMarks {
   positionAsked?: number;
   /** The end of the first frame that drew the loading screen's spinner. */
   loadingPainted?: number;
-  /** The end of the first frame that drew the weather screen with its texts. */
+  /** The end of the first frame that drew the weather screen with its texts, at any opacity. */
   weatherPainted?: number;
-  /** Whether the weather screen's font and picture had arrived by that frame. */
+  /** Whether its font, and its picture loaded and decoded, were there in that first frame. */
   fontReady?: boolean;
   pictureReady?: boolean;
+  /** The end of the first frame with the weather screen fully opaque and its texts in their face. */
+  opaqueInFace?: number;
+  /** The end of the first frame with the weather screen still, in place after its entry. */
+  weatherStill?: number;
+  /** When the weather screen's picture had loaded, and the end of the first frame after that. */
+  pictureLoaded?: number;
+  pictureDrawn?: number;
 }
 
 declare global {
@@ -30,6 +37,25 @@ export function startProbe(): void {
     marks.positionAsked ??= performance.now();
     ask(...args);
   };
+  // The weather screen's picture, in whichever format the page chose. Paint timing is no help:
+  // Chromium leaves out a background picture that fills the viewport. So it counts as drawn at
+  // the end of the first frame begun once it had loaded and the browser could decode it.
+  const isPicture = (url: string) => /\/images\/grass\.\w+$/.test(url);
+  let decoded = false;
+  const pictureLoaded = () => {
+    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (candidate) => isPicture(candidate.name) && candidate.responseEnd > 0,
+    );
+    if (entry !== undefined && marks.pictureLoaded === undefined) {
+      marks.pictureLoaded = entry.responseEnd;
+      const picture = new Image();
+      picture.src = entry.name;
+      void picture.decode().then(() => {
+        decoded = true;
+      });
+    }
+    return entry !== undefined;
+  };
   const inside = (root: Element | null | undefined, selector: string) =>
     root?.shadowRoot?.querySelector(selector) ?? null;
   // A message posted from an animation frame is handled once that frame has been drawn.
@@ -47,19 +73,58 @@ export function startProbe(): void {
         marks.loadingPainted ??= performance.now();
       });
     }
-    const message = inside(inside(stack, 'location-screen'), '.message');
-    if (message !== null && message.textContent.trim() !== '') {
-      const picture = (
-        performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      ).find((entry) => entry.name.endsWith('/images/grass.jpg'));
-      marks.pictureReady = picture !== undefined && picture.responseEnd > 0;
-      marks.fontReady = document.fonts.check('100px "Spartan MB"', '0');
+    const weather = inside(stack, 'location-screen');
+    const loaded = pictureLoaded();
+    if (decoded && weather !== null) {
       afterFrame(() => {
-        marks.weatherPainted = performance.now();
+        marks.pictureDrawn ??= performance.now();
       });
-      return;
+    }
+    const texts = ['.degrees', '.message'].map((part) => inside(weather, part)?.textContent ?? '');
+    if (weather !== null && (texts[1] ?? '').trim() !== '') {
+      const inFace = texts.every((text) => document.fonts.check('100px "Spartan MB"', text));
+      const frame = weather.parentElement;
+      const opaque = frame !== null && getComputedStyle(frame).opacity === '1';
+      const still = frame !== null && frame.getAnimations().length === 0;
+      if (marks.weatherPainted === undefined) {
+        marks.fontReady = inFace;
+        marks.pictureReady = loaded && decoded;
+        afterFrame(() => {
+          marks.weatherPainted ??= performance.now();
+        });
+      }
+      if (opaque && inFace) {
+        afterFrame(() => {
+          marks.opaqueInFace ??= performance.now();
+        });
+      }
+      if (still) {
+        afterFrame(() => {
+          marks.weatherStill ??= performance.now();
+        });
+      }
+      const seen = [marks.opaqueInFace, marks.weatherStill, marks.pictureDrawn];
+      if (seen.every((mark) => mark !== undefined)) return;
     }
     requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+}
+
+/** The same watch for the bare page: the end of the frame that first drew its text. */
+export function bareProbe(): void {
+  const marks: StartMarks = {};
+  window.brollyStartMarks = marks;
+  const watch = () => {
+    if ((document.querySelector('body')?.textContent ?? '').trim() === '') {
+      requestAnimationFrame(watch);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      marks.weatherPainted = performance.now();
+    };
+    channel.port2.postMessage(null);
   };
   requestAnimationFrame(watch);
 }

@@ -4,7 +4,6 @@ export interface Spread {
   p90: number;
   min: number;
   max: number;
-  count: number;
 }
 
 /** The value below which `fraction` of the sorted values lie, interpolated between neighbours. */
@@ -26,7 +25,6 @@ export function spread(values: readonly number[]): Spread {
     p90: quantile(sorted, 0.9),
     min: sorted[0] ?? Number.NaN,
     max: sorted.at(-1) ?? Number.NaN,
-    count: sorted.length,
   };
 }
 

@@ -1,0 +1,37 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** Where the bare page lives inside the built site, so the same server serves it the same way. */
+export const BARE_PATH = 'bare/';
+
+/**
+ * The least a page can do for the same result: ask for the position, fetch the same answer and
+ * write the temperature. The app's first-open figures are read against it.
+ */
+export async function writeBarePage(siteDir: string, serviceUrl: string, key: string) {
+  const dir = join(siteDir, BARE_PATH);
+  await mkdir(dir, { recursive: true });
+  const script = `const show = async (lat, lon) => {
+  const answer = await fetch(\`${serviceUrl}?lat=\${lat}&lon=\${lon}&appid=${key}&units=metric\`);
+  const weather = await answer.json();
+  document.body.textContent = \`\${Math.round(weather.main.temp)}°\`;
+};
+navigator.geolocation.getCurrentPosition(
+  ({ coords }) => show(coords.latitude, coords.longitude),
+  () => show(null, null),
+);
+`;
+  const html = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Bare</title>
+    <script type="module" src="bare.js"></script>
+  </head>
+  <body></body>
+</html>
+`;
+  await writeFile(join(dir, 'bare.js'), script);
+  await writeFile(join(dir, 'index.html'), html);
+}
