@@ -1,6 +1,6 @@
 // Runs the Worker in workerd through Miniflare: for `npm run edge`, the tests and the bench.
 import { build } from 'esbuild';
-import { Miniflare, type Request as MiniflareRequest, type Response as MiniflareResponse } from 'miniflare';
+import { Miniflare, PeriodType } from 'miniflare';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CLIENT_LIMIT } from './worker/defaults.ts';
 
@@ -17,8 +17,6 @@ export interface EdgeOptions {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
-  /** Takes every outgoing request in place of the network. */
-  outbound?: (request: MiniflareRequest) => MiniflareResponse | Promise<MiniflareResponse>;
   /** Every line the Worker writes to its log. */
   onLog?: (line: string) => void;
 }
@@ -61,7 +59,11 @@ function lines(onLog: (line: string) => void) {
 }
 
 export async function startEdge(options: EdgeOptions): Promise<Edge> {
-  const onLog = options.onLog ?? ((line: string) => console.log(line));
+  const onLog =
+    options.onLog ??
+    ((line: string) => {
+      console.log(line);
+    });
   const bindings: Record<string, string> = {
     UPSTREAM_URL: options.upstreamUrl,
     UPSTREAM_KEY: options.upstreamKey,
@@ -78,11 +80,12 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
     bindings,
     durableObjects: { BUDGET: { className: 'UpstreamBudget', useSQLite: true } },
     ratelimits: {
-      CLIENT_LIMIT: { simple: { limit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT, period: 60 } },
+      CLIENT_LIMIT: {
+        simple: { limit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT, period: PeriodType.MINUTE },
+      },
     },
     host: options.host ?? '127.0.0.1',
     port: options.port ?? 0,
-    ...(options.outbound ? { outboundService: options.outbound } : {}),
     handleRuntimeStdio(stdout, stderr) {
       lines(onLog)(stdout);
       lines(onLog)(stderr);

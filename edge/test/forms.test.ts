@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { APP_KEY, city, position, UPSTREAM_KEY, UPSTREAM_URL, useEdge } from './harness.ts';
+import { APP_KEY, city, position, UPSTREAM_KEY, useEdge } from './harness.ts';
 
 const tail = `&appid=${UPSTREAM_KEY}&units=metric`;
 
@@ -18,7 +18,7 @@ describe('the two forms the app sends', () => {
   ])('%s', async (_, request, forwarded) => {
     const answer = await worker.ask(request);
     expect(answer.status).toBe(200);
-    expect(worker.calls).toEqual([`${UPSTREAM_URL}?${forwarded}${tail}`]);
+    expect(worker.calls).toEqual([`${worker.upstreamUrl}?${forwarded}${tail}`]);
   });
 });
 

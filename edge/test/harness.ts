@@ -1,11 +1,12 @@
 // A Worker in workerd with a fake weather service in place of the network.
-import { Response as MiniflareResponse, type Request as MiniflareRequest } from 'miniflare';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startEdge, type Edge, type EdgeOptions } from '../start_edge.ts';
 
 export const UPSTREAM_KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
 export const APP_KEY = '0123456789abcdef0123456789abcdef';
-export const UPSTREAM_URL = 'https://weather.test/data/2.5/weather';
+export const SERVICE_PATH = '/data/2.5/weather';
 export const APP_ORIGIN = 'https://app.test';
 /** 08:00 UTC on a winter morning. */
 export const T0 = Date.UTC(2026, 0, 15, 8);
@@ -15,7 +16,7 @@ export interface Fake {
   status?: number;
   contentType?: string | null;
   body?: Uint8Array | string;
-  /** Throws instead of answering, as a dropped connection does. */
+  /** The connection drops after the headers. */
   fail?: boolean;
 }
 
@@ -35,6 +36,8 @@ export interface Ask {
 
 export interface Harness {
   edge: Edge;
+  /** The fake service's weather address. */
+  readonly upstreamUrl: string;
   /** Every URL the fake service was asked for, in order. */
   readonly calls: string[];
   readonly logs: string[];
@@ -45,7 +48,8 @@ export interface Harness {
   ask(pathAndQuery: string, ask?: Ask): Promise<Answer>;
 }
 
-export const WEATHER_BODY = '{"weather":[{"id":800}],"main":{"temp":12.5},"name":"Testville","cod":200}';
+export const WEATHER_BODY =
+  '{"weather":[{"id":800}],"main":{"temp":12.5},"name":"Testville","cod":200}';
 
 export function position(lat: string, lon: string): string {
   return `/data/2.5/weather?lat=${lat}&lon=${lon}&appid=${APP_KEY}&units=metric`;
@@ -55,15 +59,16 @@ export function city(q: string): string {
   return `/data/2.5/weather?q=${q}&appid=${APP_KEY}&units=metric`;
 }
 
-function answerOf(fake: Fake): MiniflareResponse {
-  if (fake.fail) throw new Error(`connection reset for ${UPSTREAM_URL}?appid=${UPSTREAM_KEY}`);
-  const headers: Record<string, string> = {};
+function answer(fake: Fake, response: ServerResponse): void {
+  if (fake.fail) {
+    response.socket?.destroy();
+    return;
+  }
   const contentType =
     fake.contentType === undefined ? 'application/json; charset=utf-8' : fake.contentType;
-  if (contentType !== null) headers['Content-Type'] = contentType;
   const status = fake.status ?? 200;
-  const body = [204, 205, 304].includes(status) ? null : (fake.body ?? WEATHER_BODY);
-  return new MiniflareResponse(body, { status, headers });
+  response.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
+  response.end([204, 205, 304].includes(status) ? undefined : (fake.body ?? WEATHER_BODY));
 }
 
 /** One Worker for the enclosing describe block; the fake service is reset before each test. */
@@ -73,17 +78,21 @@ export function useEdge(options: Partial<EdgeOptions> = {}): Harness {
   const queued: Fake[] = [];
   let standing: Fake = {};
   let edge: Edge | undefined;
-  const outbound = (request: MiniflareRequest): MiniflareResponse => {
-    calls.push(request.url);
-    return answerOf(queued.shift() ?? standing);
-  };
+  let upstreamUrl = '';
+  const service = createServer((request: IncomingMessage, response: ServerResponse) => {
+    calls.push(`${upstreamUrl.slice(0, -SERVICE_PATH.length)}${request.url ?? ''}`);
+    answer(queued.shift() ?? standing, response);
+  });
   beforeAll(async () => {
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    upstreamUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}${SERVICE_PATH}`;
     edge = await startEdge({
-      upstreamUrl: UPSTREAM_URL,
+      upstreamUrl,
       upstreamKey: UPSTREAM_KEY,
       allowedOrigins: `${APP_ORIGIN} http://localhost:5173`,
       simulatedClock: true,
-      outbound,
+      // Tests of the client limit set their own; the rest stay clear of it.
+      clientLimit: 10_000,
       onLog: (line) => logs.push(line),
       ...options,
     });
@@ -96,11 +105,16 @@ export function useEdge(options: Partial<EdgeOptions> = {}): Harness {
   });
   afterAll(async () => {
     await edge?.dispose();
+    service.closeAllConnections();
+    await new Promise((resolve) => service.close(resolve));
   });
   return {
     get edge() {
       if (!edge) throw new Error('the Worker has not started');
       return edge;
+    },
+    get upstreamUrl() {
+      return upstreamUrl;
     },
     calls,
     logs,

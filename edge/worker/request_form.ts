@@ -59,7 +59,7 @@ function position(lat: string, lon: string, grid: Grid): WeatherRequest | undefi
 
 function cityKey(encoded: string): string | undefined {
   const bytes: number[] = [];
-  for (let i = 0; i < encoded.length; ) {
+  for (let i = 0; i < encoded.length;) {
     if (encoded[i] === '%') {
       bytes.push(parseInt(encoded.slice(i + 1, i + 3), 16));
       i += 3;

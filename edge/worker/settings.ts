@@ -25,7 +25,6 @@ export interface Settings {
   readonly grid: Grid;
 }
 
-
 function count(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined || text === '') return fallback;
   if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number`);

@@ -42,10 +42,7 @@ export async function fromCacheEntry(entry: Response): Promise<StoredAnswer | un
 
 const NULL_BODY = new Set([204, 205, 304]);
 
-export function toClientResponse(
-  answer: StoredAnswer,
-  extra: Record<string, string>,
-): Response {
+export function toClientResponse(answer: StoredAnswer, extra: Record<string, string>): Response {
   const headers = new Headers(extra);
   if (answer.contentType !== null) headers.set('Content-Type', answer.contentType);
   const body = NULL_BODY.has(answer.status) ? null : answer.body;
