@@ -1,6 +1,6 @@
 // Runs the Worker in workerd through Miniflare: for `npm run edge`, the tests and the bench.
 import { build } from 'esbuild';
-import { Miniflare, PeriodType } from 'miniflare';
+import { Miniflare, PeriodType, type WorkerOptions } from 'miniflare';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CLIENT_LIMIT } from './worker/defaults.ts';
 
@@ -9,6 +9,7 @@ export interface EdgeOptions {
   upstreamKey: string;
   allowedOrigins: string;
   perMinute?: number;
+  perDay?: number;
   staleMaxAge?: number;
   grid?: string;
   clientLimit?: number;
@@ -19,30 +20,35 @@ export interface EdgeOptions {
   port?: number;
   /** Every line the Worker writes to its log. */
   onLog?: (line: string) => void;
+  /** A worker placed in front, with the Worker bound to it as EDGE (the bench's driver). */
+  front?: string;
 }
 
 export interface Edge {
   readonly miniflare: Miniflare;
-  /** The weather path on the Worker's local address. */
+  /** The weather path on the local address. */
   readonly url: string;
   dispose(): Promise<void>;
 }
 
-const ENTRY = fileURLToPath(new URL('./worker/index.ts', import.meta.url));
 export const COMPATIBILITY_DATE = '2026-04-01';
+const bundles = new Map<string, Promise<string>>();
 
-let bundled: Promise<string> | undefined;
-
-function bundle(): Promise<string> {
-  bundled ??= build({
-    entryPoints: [ENTRY],
-    bundle: true,
-    format: 'esm',
-    platform: 'neutral',
-    target: 'es2022',
-    external: ['cloudflare:*'],
-    write: false,
-  }).then((result) => result.outputFiles[0]?.text ?? '');
+/** One ES module from a TypeScript entry, as wrangler would bundle it. */
+export function bundle(entry: string): Promise<string> {
+  let bundled = bundles.get(entry);
+  if (!bundled) {
+    bundled = build({
+      entryPoints: [entry],
+      bundle: true,
+      format: 'esm',
+      platform: 'neutral',
+      target: 'es2022',
+      external: ['cloudflare:*'],
+      write: false,
+    }).then((result) => result.outputFiles[0]?.text ?? '');
+    bundles.set(entry, bundled);
+  }
   return bundled;
 }
 
@@ -58,24 +64,21 @@ function lines(onLog: (line: string) => void) {
   };
 }
 
-export async function startEdge(options: EdgeOptions): Promise<Edge> {
-  const onLog =
-    options.onLog ??
-    ((line: string) => {
-      console.log(line);
-    });
+async function edgeWorker(options: EdgeOptions): Promise<WorkerOptions> {
   const bindings: Record<string, string> = {
     UPSTREAM_URL: options.upstreamUrl,
     UPSTREAM_KEY: options.upstreamKey,
     ALLOWED_ORIGINS: options.allowedOrigins,
   };
   if (options.perMinute !== undefined) bindings.UPSTREAM_PER_MINUTE = String(options.perMinute);
+  if (options.perDay !== undefined) bindings.UPSTREAM_PER_DAY = String(options.perDay);
   if (options.staleMaxAge !== undefined) bindings.STALE_MAX_AGE = String(options.staleMaxAge);
   if (options.grid !== undefined) bindings.GRID = options.grid;
   if (options.simulatedClock) bindings.SIMULATED_CLOCK = 'header';
-  const miniflare = new Miniflare({
+  return {
+    name: 'edge',
     modules: true,
-    script: await bundle(),
+    script: await bundle(fileURLToPath(new URL('./worker/index.ts', import.meta.url))),
     compatibilityDate: COMPATIBILITY_DATE,
     bindings,
     durableObjects: { BUDGET: { className: 'UpstreamBudget', useSQLite: true } },
@@ -84,6 +87,30 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
         simple: { limit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT, period: PeriodType.MINUTE },
       },
     },
+  };
+}
+
+export async function startEdge(options: EdgeOptions): Promise<Edge> {
+  const onLog =
+    options.onLog ??
+    ((line: string) => {
+      console.log(line);
+    });
+  const edge = await edgeWorker(options);
+  const workers: WorkerOptions[] = options.front
+    ? [
+        {
+          name: 'front',
+          modules: true,
+          script: await bundle(options.front),
+          compatibilityDate: COMPATIBILITY_DATE,
+          serviceBindings: { EDGE: 'edge' },
+        },
+        edge,
+      ]
+    : [edge];
+  const miniflare = new Miniflare({
+    workers,
     host: options.host ?? '127.0.0.1',
     port: options.port ?? 0,
     handleRuntimeStdio(stdout, stderr) {

@@ -67,7 +67,24 @@ describe('the upstream budget', () => {
 
   test('with no older answer, a dropped connection is a 502', async () => {
     worker.always({ fail: true });
-    expect((await worker.ask(city(`Dropped${start()}`))).status).toBe(502);
+    const t = start();
+    expect((await worker.ask(city(`Dropped${t}`), { now: t })).status).toBe(502);
+  });
+});
+
+describe('the daily cap', () => {
+  const worker = useEdge({ perMinute: 60, perDay: 3 });
+
+  test('holds for the UTC day, and opens again at midnight', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await worker.ask(city(`Day${i}`), { now: T0 + i * 30 * MINUTE })).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const midnight = Date.UTC(2026, 0, 16);
+    expect((await worker.ask(city('Day4'), { now: midnight - 1 })).status).toBe(429);
+    expect((await worker.ask(city('Day4'), { now: midnight })).status).toBe(200);
+    expect(worker.calls).toHaveLength(4);
   });
 });
 

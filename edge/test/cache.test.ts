@@ -8,7 +8,7 @@ describe('shared answers', () => {
     expect((await worker.ask(position('48.8566', '2.3522'))).headers.get('X-Edge-Cache')).toBe(
       'miss',
     );
-    const near = await worker.ask(position('48.8612', '2.3390'), { now: T0 + 9 * MINUTE });
+    const near = await worker.ask(position('48.8700', '2.3800'), { now: T0 + 9 * MINUTE });
     expect(near.headers.get('X-Edge-Cache')).toBe('hit');
     expect(worker.calls).toHaveLength(1);
     const later = await worker.ask(position('48.8566', '2.3522'), { now: T0 + 10 * MINUTE });
@@ -18,7 +18,7 @@ describe('shared answers', () => {
 
   test('the next cell is a different answer', async () => {
     await worker.ask(position('40.7128', '-74.0060'));
-    await worker.ask(position('40.7128', '-74.0460'));
+    await worker.ask(position('40.7128', '-74.1060'));
     expect(worker.calls).toHaveLength(2);
   });
 

@@ -8,9 +8,9 @@ describe('the two forms the app sends', () => {
 
   // Each case a fresh cache key, so every one reaches the fake service.
   test.each([
-    ['a position, snapped to the grid', position('51.5074', '-0.1278'), 'lat=51.50&lon=-0.15'],
-    ['a whole-degree position', position('10.0', '-73.0'), 'lat=10.00&lon=-73.00'],
-    ['a position below a millionth of a degree', position('1e-7', '-2.5e-7'), 'lat=0.00&lon=0.00'],
+    ['a position, snapped to the grid', position('51.5074', '-0.1278'), 'lat=51.5&lon=-0.1'],
+    ['a whole-degree position', position('10.0', '-73.0'), 'lat=10.0&lon=-73.0'],
+    ['a position below a millionth of a degree', position('1e-7', '-2.5e-7'), 'lat=0.0&lon=0.0'],
     ['a refused position, unchanged', position('null', 'null'), 'lat=null&lon=null'],
     ['a city, as the app encoded it', city('S%C3%A3o%20Paulo'), 'q=S%C3%A3o%20Paulo'],
     ['a city with & and # inside', city('A%26B%23C'), 'q=A%26B%23C'],

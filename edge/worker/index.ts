@@ -24,6 +24,45 @@ function ownAnswer(status: number, message: string, headers: Record<string, stri
   });
 }
 
+// This isolate's own copy of recent answers: the location's cache stays the shared one, but
+// a read from memory costs nothing. Oldest first out.
+const memory = new Map<string, StoredAnswer>();
+const MEMORY_ENTRIES = 5000;
+
+function remember(key: string, answer: StoredAnswer): void {
+  memory.delete(key);
+  memory.set(key, answer);
+  if (memory.size > MEMORY_ENTRIES) memory.delete(memory.keys().next().value ?? key);
+}
+
+async function lookUp(
+  key: string,
+  cacheKey: Request,
+  settings: Settings,
+  now: number,
+): Promise<StoredAnswer | undefined> {
+  const held = memory.get(key);
+  if (held && now - held.storedAt < settings.freshAge * 1000) return held;
+  const entry = await caches.default.match(cacheKey);
+  const cached = entry ? await fromCacheEntry(entry) : undefined;
+  if (cached && (!held || cached.storedAt > held.storedAt)) {
+    remember(key, cached);
+    return cached;
+  }
+  return held;
+}
+
+// Once the budget has said no, this isolate stops asking it until the time it named.
+let budgetClosedUntil = 0;
+
+async function budgetAllows(env: Env, settings: Settings, now: number): Promise<boolean> {
+  if (now < budgetClosedUntil) return false;
+  const budget = env.BUDGET.get(env.BUDGET.idFromName('upstream'));
+  const grant = await budget.take(now, settings.perMinute, settings.perDay);
+  if (!grant.granted) budgetClosedUntil = grant.retryAt;
+  return grant.granted;
+}
+
 function clock(request: Request, env: Env): number {
   if (env.SIMULATED_CLOCK === 'header') {
     const simulated = Number(request.headers.get('X-Simulated-Now'));
@@ -31,9 +70,6 @@ function clock(request: Request, env: Env): number {
   }
   return Date.now();
 }
-
-// Concurrent misses for one key in this isolate share one upstream call.
-const inFlight = new Map<string, Promise<StoredAnswer | undefined>>();
 
 async function callUpstream(
   weather: WeatherRequest,
@@ -60,27 +96,6 @@ async function callUpstream(
     console.log(`edge: the weather service could not be reached (${name})`);
     return undefined;
   }
-}
-
-function shared(
-  weather: WeatherRequest,
-  settings: Settings,
-  now: number,
-  cacheKey: Request,
-  ctx: ExecutionContext,
-): Promise<StoredAnswer | undefined> {
-  const running = inFlight.get(weather.key);
-  if (running) return running;
-  const call = callUpstream(weather, settings, now);
-  inFlight.set(weather.key, call);
-  // The key stays in flight until the cache holds the answer, so no second call slips between.
-  const store = call.then(async (answer) => {
-    if (answer && isKept(answer.status)) {
-      await caches.default.put(cacheKey, toCacheEntry(answer, settings.staleMaxAge));
-    }
-  });
-  ctx.waitUntil(store.finally(() => inFlight.delete(weather.key)));
-  return call;
 }
 
 function withinStaleAge(
@@ -110,27 +125,26 @@ async function serve(
     ownAnswer(429, message, { ...cors, 'Retry-After': '60', 'X-Edge-Cache': 'refused' });
 
   const cacheKey = new Request(`${url.origin}/__edge__/${weather.key}`);
-  const entry = await caches.default.match(cacheKey);
-  const cached = entry ? await fromCacheEntry(entry) : undefined;
+  const cached = await lookUp(weather.key, cacheKey, settings, now);
   if (cached && now - cached.storedAt < settings.freshAge * 1000) return reply(cached, 'hit');
   const stale = withinStaleAge(cached, settings, now) ? cached : undefined;
 
-  if (!inFlight.has(weather.key)) {
-    const client = request.headers.get('CF-Connecting-IP') ?? 'unknown';
-    if (!(await env.CLIENT_LIMIT.limit({ key: client })).success) {
-      return stale ? reply(stale, 'stale') : refuse('too many requests from this client');
-    }
-    const budget = env.BUDGET.get(env.BUDGET.idFromName('upstream'));
-    if (!(await budget.take(now, settings.perMinute))) {
-      return stale ? reply(stale, 'stale') : refuse('too many requests; try again in a minute');
-    }
+  const client = request.headers.get('CF-Connecting-IP') ?? 'unknown';
+  if (!(await env.CLIENT_LIMIT.limit({ key: client })).success) {
+    return stale ? reply(stale, 'stale') : refuse('too many requests from this client');
+  }
+  if (!(await budgetAllows(env, settings, now))) {
+    return stale ? reply(stale, 'stale') : refuse('too many requests; try again in a minute');
   }
 
-  const answer = await shared(weather, settings, now, cacheKey, ctx);
+  const answer = await callUpstream(weather, settings, now);
   if (answer === undefined) {
     return stale ? reply(stale, 'stale') : ownAnswer(502, 'weather service unavailable', cors);
   }
-  if (stale && (answer.status >= 500 || answer.status === 429)) {
+  if (isKept(answer.status)) {
+    remember(weather.key, answer);
+    ctx.waitUntil(caches.default.put(cacheKey, toCacheEntry(answer, settings.staleMaxAge)));
+  } else if (stale && (answer.status >= 500 || answer.status === 429)) {
     return reply(stale, 'stale');
   }
   return reply(answer, 'miss');

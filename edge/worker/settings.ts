@@ -1,5 +1,11 @@
 import type { UpstreamBudget } from './budget.ts';
-import { DEFAULT_GRID, DEFAULT_PER_MINUTE, DEFAULT_STALE_MAX_AGE, FRESH_AGE } from './defaults.ts';
+import {
+  DEFAULT_GRID,
+  DEFAULT_PER_DAY,
+  DEFAULT_PER_MINUTE,
+  DEFAULT_STALE_MAX_AGE,
+  FRESH_AGE,
+} from './defaults.ts';
 import type { Grid } from './request_form.ts';
 
 export interface Env {
@@ -7,6 +13,7 @@ export interface Env {
   UPSTREAM_KEY?: string;
   ALLOWED_ORIGINS?: string;
   UPSTREAM_PER_MINUTE?: string;
+  UPSTREAM_PER_DAY?: string;
   STALE_MAX_AGE?: string;
   GRID?: string;
   /** "header" only in local tests and benches: the time comes from X-Simulated-Now. */
@@ -20,6 +27,7 @@ export interface Settings {
   readonly upstreamKey: string;
   readonly allowedOrigins: ReadonlySet<string>;
   readonly perMinute: number;
+  readonly perDay: number;
   readonly freshAge: number;
   readonly staleMaxAge: number;
   readonly grid: Grid;
@@ -51,6 +59,7 @@ export function readSettings(env: Env): Settings {
     upstreamKey,
     allowedOrigins: new Set((env.ALLOWED_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean)),
     perMinute: count(env.UPSTREAM_PER_MINUTE, DEFAULT_PER_MINUTE, 'UPSTREAM_PER_MINUTE'),
+    perDay: count(env.UPSTREAM_PER_DAY, DEFAULT_PER_DAY, 'UPSTREAM_PER_DAY'),
     freshAge: FRESH_AGE,
     staleMaxAge: count(env.STALE_MAX_AGE, DEFAULT_STALE_MAX_AGE, 'STALE_MAX_AGE'),
     grid: grid(env.GRID ?? DEFAULT_GRID),
