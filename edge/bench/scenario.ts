@@ -18,6 +18,8 @@ export interface ScenarioResult {
   /** Statuses other than 200, 400 and 429, with their counts. */
   otherStatuses: Record<number, number>;
   latencyMs: { p50: number; p99: number };
+  /** The same for the requests that went to the service. */
+  missLatencyMs: { p50: number; p99: number };
   seconds: number;
 }
 
@@ -60,6 +62,7 @@ export async function runScenario(
   });
   try {
     const latencies: number[] = [];
+    const missLatencies: number[] = [];
     const missTimes: number[] = [];
     const counts = { hit: 0, shared: 0, stale: 0, refused: 0 };
     const other: Record<number, number> = {};
@@ -75,13 +78,16 @@ export async function runScenario(
       const outcomes = (await response.json()) as Outcome[];
       outcomes.forEach(([status, source, ms], i) => {
         latencies.push(ms);
-        if (source === 'miss') missTimes.push(day[start + i]?.at ?? 0);
-        else if (source in counts) counts[source as keyof typeof counts]++;
+        if (source === 'miss') {
+          missTimes.push(day[start + i]?.at ?? 0);
+          missLatencies.push(ms);
+        } else if (source in counts) counts[source as keyof typeof counts]++;
         if (status !== 200 && status !== 400 && status !== 429)
           other[status] = (other[status] ?? 0) + 1;
       });
     }
     latencies.sort((a, b) => a - b);
+    missLatencies.sort((a, b) => a - b);
     return {
       requests: day.length,
       upstreamCalls: service.calls(),
@@ -92,6 +98,7 @@ export async function runScenario(
       refused: counts.refused,
       otherStatuses: other,
       latencyMs: { p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) },
+      missLatencyMs: { p50: percentile(missLatencies, 0.5), p99: percentile(missLatencies, 0.99) },
       seconds: (performance.now() - started) / 1000,
     };
   } finally {

@@ -25,7 +25,7 @@ function ownAnswer(status: number, message: string, headers: Record<string, stri
 }
 
 // This isolate's own copy of recent answers: the location's cache stays the shared one, but
-// a read from memory costs nothing. Oldest first out.
+// a read from memory costs nothing.
 const memory = new Map<string, StoredAnswer>();
 const MEMORY_ENTRIES = 5000;
 
@@ -41,6 +41,11 @@ async function lookUp(
   settings: Settings,
   now: number,
 ): Promise<StoredAnswer | undefined> {
+  // Oldest first: drop what has passed the stale age, so memory keeps no more than the cache.
+  for (const [oldKey, answer] of memory) {
+    if (now - answer.storedAt <= settings.staleMaxAge * 1000) break;
+    memory.delete(oldKey);
+  }
   const held = memory.get(key);
   if (held && now - held.storedAt < settings.freshAge * 1000) return held;
   const entry = await caches.default.match(cacheKey);
