@@ -48,6 +48,7 @@ async function main(): Promise<void> {
       'WEATHER_SERVICE_PORT',
     );
     service = await localService(servicePort);
+    if (service) console.log(`Local weather service at ${service.url}`);
     upstreamUrl = `http://127.0.0.1:${servicePort}${SERVICE_PATH}`;
     upstreamKey ??= DEVELOPMENT_KEY;
   }
