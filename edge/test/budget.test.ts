@@ -23,12 +23,12 @@ describe('the upstream budget', () => {
     expect(worker.calls).toHaveLength(4);
   });
 
-  test('the 429 it gives itself asks the app to come back in a minute', async () => {
+  test('the 429 it gives itself says when a call is free again', async () => {
     const t = start();
-    for (let i = 0; i < 3; i++) await worker.ask(city(`Spend${t}-${i}`), { now: t });
-    const refused = await worker.ask(city(`Spend${t}-x`), { now: t });
+    for (let i = 0; i < 3; i++) await worker.ask(city(`Spend${t}-${i}`), { now: t + i * SECOND });
+    const refused = await worker.ask(city(`Spend${t}-x`), { now: t + 20 * SECOND });
     expect(refused.status).toBe(429);
-    expect(refused.headers.get('Retry-After')).toBe('60');
+    expect(refused.headers.get('Retry-After')).toBe('40');
     expect(refused.headers.get('X-Edge-Cache')).toBe('refused');
   });
 
@@ -82,7 +82,9 @@ describe('the daily cap', () => {
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
     const midnight = Date.UTC(2026, 0, 16);
-    expect((await worker.ask(city('Day4'), { now: midnight - 1 })).status).toBe(429);
+    const late = await worker.ask(city('Day4'), { now: midnight - 30 * MINUTE });
+    expect(late.status).toBe(429);
+    expect(late.headers.get('Retry-After')).toBe(String(30 * 60));
     expect((await worker.ask(city('Day4'), { now: midnight })).status).toBe(200);
     expect(worker.calls).toHaveLength(4);
   });

@@ -126,8 +126,12 @@ async function serve(
   const now = clock(request, env);
   const reply = (answer: StoredAnswer, source: Source): Response =>
     toClientResponse(answer, { ...cors, 'Cache-Control': 'no-store', 'X-Edge-Cache': source });
-  const refuse = (message: string): Response =>
-    ownAnswer(429, message, { ...cors, 'Retry-After': '60', 'X-Edge-Cache': 'refused' });
+  const refuse = (message: string, retryAt: number): Response =>
+    ownAnswer(429, message, {
+      ...cors,
+      'Retry-After': String(Math.max(1, Math.ceil((retryAt - now) / 1000))),
+      'X-Edge-Cache': 'refused',
+    });
 
   const cacheKey = new Request(`${url.origin}/__edge__/${weather.key}`);
   const cached = await lookUp(weather.key, cacheKey, settings, now);
@@ -136,10 +140,12 @@ async function serve(
 
   const client = request.headers.get('CF-Connecting-IP') ?? 'unknown';
   if (!(await env.CLIENT_LIMIT.limit({ key: client })).success) {
-    return stale ? reply(stale, 'stale') : refuse('too many requests from this client');
+    return stale
+      ? reply(stale, 'stale')
+      : refuse('too many requests from this client', now + 60_000);
   }
   if (!(await budgetAllows(env, settings, now))) {
-    return stale ? reply(stale, 'stale') : refuse('too many requests; try again in a minute');
+    return stale ? reply(stale, 'stale') : refuse('the weather budget is spent', budgetClosedUntil);
   }
 
   const answer = await callUpstream(weather, settings, now);
