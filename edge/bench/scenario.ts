@@ -38,7 +38,7 @@ function fakeService(): { server: Server; calls: () => number } {
   return { server, calls: () => calls };
 }
 
-type Outcome = [status: number, source: string, ms: number];
+type Outcome = [status: number, source: string, ms: number, calledAt: number];
 
 const BATCH = 2000;
 const DRIVER = fileURLToPath(new URL('./driver/index.ts', import.meta.url));
@@ -63,7 +63,7 @@ export async function runScenario(
   try {
     const latencies: number[] = [];
     const missLatencies: number[] = [];
-    const missTimes: number[] = [];
+    const callTimes: number[] = [];
     const counts = { hit: 0, shared: 0, stale: 0, refused: 0 };
     const other: Record<number, number> = {};
     for (let start = 0; start < day.length; start += BATCH) {
@@ -76,10 +76,10 @@ export async function runScenario(
         body: JSON.stringify(batch),
       });
       const outcomes = (await response.json()) as Outcome[];
-      outcomes.forEach(([status, source, ms], i) => {
+      outcomes.forEach(([status, source, ms, calledAt]) => {
         latencies.push(ms);
+        if (calledAt > 0) callTimes.push(calledAt);
         if (source === 'miss') {
-          missTimes.push(day[start + i]?.at ?? 0);
           missLatencies.push(ms);
         } else if (source in counts) counts[source as keyof typeof counts]++;
         if (status !== 200 && status !== 400 && status !== 429)
@@ -91,7 +91,7 @@ export async function runScenario(
     return {
       requests: day.length,
       upstreamCalls: service.calls(),
-      upstreamPeakPerMinute: peakPerMinute(missTimes),
+      upstreamPeakPerMinute: peakPerMinute(callTimes),
       hits: counts.hit,
       shared: counts.shared,
       stale: counts.stale,

@@ -3,12 +3,14 @@ export function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
 }
 
-/** The most events that fall in one calendar minute. */
+/** The most events in any 60 seconds. */
 export function peakPerMinute(times: readonly number[]): number {
-  const perMinute = new Map<number, number>();
-  for (const at of times) {
-    const minute = Math.floor(at / 60_000);
-    perMinute.set(minute, (perMinute.get(minute) ?? 0) + 1);
-  }
-  return Math.max(0, ...perMinute.values());
+  const sorted = [...times].sort((a, b) => a - b);
+  let peak = 0;
+  let first = 0;
+  sorted.forEach((at, last) => {
+    while ((sorted[first] ?? at) <= at - 60_000) first++;
+    peak = Math.max(peak, last - first + 1);
+  });
+  return peak;
 }

@@ -13,8 +13,8 @@ interface Spent {
 
 export interface Grant {
   granted: boolean;
-  /** When refused: the time before which asking again is pointless. */
-  retryAt: number;
+  /** When granted: the time the call counts at. When refused: when asking again makes sense. */
+  at: number;
 }
 
 /**
@@ -24,9 +24,11 @@ export interface Grant {
 export class UpstreamBudget extends DurableObject {
   private spent: Spent | undefined;
 
-  async take(now: number, perMinute: number, perDay: number): Promise<Grant> {
+  async take(asked: number, perMinute: number, perDay: number): Promise<Grant> {
     // Kept in storage as well, so an evicted and restarted object still remembers the window.
     const stored = this.spent ?? (await this.ctx.storage.get<Spent>('spent'));
+    // Callers' clocks differ a little; here time never runs back, so the window always holds.
+    const now = Math.max(asked, stored?.calls.at(-1) ?? 0);
     const day = Math.floor(now / DAY_MS);
     const spent: Spent = {
       calls: (stored?.calls ?? []).filter((at) => at > now - MINUTE_MS),
@@ -34,13 +36,13 @@ export class UpstreamBudget extends DurableObject {
       today: stored?.day === day ? stored.today : 0,
     };
     this.spent = spent;
-    if (spent.today >= perDay) return { granted: false, retryAt: (day + 1) * DAY_MS };
+    if (spent.today >= perDay) return { granted: false, at: (day + 1) * DAY_MS };
     if (spent.calls.length >= perMinute) {
-      return { granted: false, retryAt: (spent.calls[0] ?? now) + MINUTE_MS };
+      return { granted: false, at: (spent.calls[0] ?? now) + MINUTE_MS };
     }
     spent.calls.push(now);
     spent.today += 1;
     await this.ctx.storage.put('spent', spent);
-    return { granted: true, retryAt: now };
+    return { granted: true, at: now };
   }
 }

@@ -60,12 +60,14 @@ async function lookUp(
 // Once the budget has said no, this isolate stops asking it until the time it named.
 let budgetClosedUntil = 0;
 
-async function budgetAllows(env: Env, settings: Settings, now: number): Promise<boolean> {
-  if (now < budgetClosedUntil) return false;
+/** The time the budget counts the call at, or undefined when it is spent. */
+async function budgetGrant(env: Env, settings: Settings, now: number): Promise<number | undefined> {
+  if (now < budgetClosedUntil) return undefined;
   const budget = env.BUDGET.get(env.BUDGET.idFromName('upstream'));
   const grant = await budget.take(now, settings.perMinute, settings.perDay);
-  if (!grant.granted) budgetClosedUntil = grant.retryAt;
-  return grant.granted;
+  if (grant.granted) return grant.at;
+  budgetClosedUntil = grant.at;
+  return undefined;
 }
 
 function clock(request: Request, env: Env): number {
@@ -124,8 +126,17 @@ async function serve(
     return ownAnswer(400, 'not a weather request', cors);
   }
   const now = clock(request, env);
-  const reply = (answer: StoredAnswer, source: Source): Response =>
-    toClientResponse(answer, { ...cors, 'Cache-Control': 'no-store', 'X-Edge-Cache': source });
+  const reply = (
+    answer: StoredAnswer,
+    source: Source,
+    extra: Record<string, string> = {},
+  ): Response =>
+    toClientResponse(answer, {
+      ...cors,
+      ...extra,
+      'Cache-Control': 'no-store',
+      'X-Edge-Cache': source,
+    });
   const refuse = (message: string, retryAt: number): Response =>
     ownAnswer(429, message, {
       ...cors,
@@ -144,21 +155,27 @@ async function serve(
       ? reply(stale, 'stale')
       : refuse('too many requests from this client', now + 60_000);
   }
-  if (!(await budgetAllows(env, settings, now))) {
+  const calledAt = await budgetGrant(env, settings, now);
+  if (calledAt === undefined) {
     return stale ? reply(stale, 'stale') : refuse('the weather budget is spent', budgetClosedUntil);
   }
+  // A simulated day counts its calls on the budget's clock, which never runs back.
+  const counted: Record<string, string> =
+    env.SIMULATED_CLOCK === 'header' ? { 'X-Simulated-Called-At': String(calledAt) } : {};
 
   const answer = await callUpstream(weather, settings, now);
   if (answer === undefined) {
-    return stale ? reply(stale, 'stale') : ownAnswer(502, 'weather service unavailable', cors);
+    return stale
+      ? reply(stale, 'stale')
+      : ownAnswer(502, 'weather service unavailable', { ...cors, ...counted });
   }
   if (isKept(answer.status)) {
     remember(weather.key, answer);
     ctx.waitUntil(caches.default.put(cacheKey, toCacheEntry(answer, settings.staleMaxAge)));
   } else if (stale && (answer.status >= 500 || answer.status === 429)) {
-    return reply(stale, 'stale');
+    return reply(stale, 'stale', counted);
   }
-  return reply(answer, 'miss');
+  return reply(answer, 'miss', counted);
 }
 
 export default {

@@ -11,8 +11,9 @@ interface Item {
   client: string;
 }
 
-/** status, X-Edge-Cache, milliseconds (workerd's clock moves in whole milliseconds) */
-type Outcome = [number, string, number];
+/** status, X-Edge-Cache, milliseconds (workerd's clock moves in whole milliseconds), when the
+ * budget counted the call out (0 for none) */
+type Outcome = [number, string, number, number];
 
 const CONCURRENCY = 16;
 
@@ -40,6 +41,7 @@ export default {
             response.status,
             response.headers.get('X-Edge-Cache') ?? '',
             performance.now() - started,
+            Number(response.headers.get('X-Simulated-Called-At') ?? 0),
           ];
         }
       }),
