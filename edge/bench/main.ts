@@ -51,7 +51,7 @@ async function main(): Promise<void> {
       ];
     }),
   );
-  console.log(table(['scenario', 'grid', 'calls/day', 'peak/min', 'hit ratio'], demand), '\n');
+  console.log(table(['scenario', 'grid', 'calls/day', 'peak in 60 s', 'hit ratio'], demand), '\n');
 
   console.log('Through the Worker in workerd, with its budget:\n');
   const results = await Promise.all(scenarios.map(({ day }) => runScenario(day)));
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
         'scenario',
         'requests',
         'upstream calls/day',
-        'peak/min',
+        'peak in 60 s',
         'hit ratio',
         'stale',
         '429s',
