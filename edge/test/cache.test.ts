@@ -57,3 +57,14 @@ describe('shared answers', () => {
     expect(worker.calls).toHaveLength(1);
   });
 });
+
+describe('a deployed Worker', () => {
+  const worker = useEdge({ simulatedClock: false });
+
+  test('keeps its own time, whatever a request says it is', async () => {
+    await worker.ask(city('Clockwise'), { now: T0 });
+    const later = await worker.ask(city('Clockwise'), { now: T0 + 11 * MINUTE });
+    expect(later.headers.get('X-Edge-Cache')).toBe('hit');
+    expect(worker.calls).toHaveLength(1);
+  });
+});
