@@ -1,0 +1,51 @@
+// The bench's driver, in workerd next to the Worker: it replays one batch of simulated requests
+// through the service binding, so the day's load costs no HTTP hop through Node per request.
+
+interface Env {
+  EDGE: Fetcher;
+}
+
+interface Item {
+  at: number;
+  path: string;
+  client: string;
+}
+
+/** status, X-Edge-Cache, milliseconds (workerd's clock moves in whole milliseconds), when the
+ * budget counted the call out (0 for none) */
+type Outcome = [number, string, number, number];
+
+const CONCURRENCY = 16;
+
+export default {
+  async fetch(request: Request, env: Env): Promise<Response> {
+    const batch: Item[] = await request.json();
+    const outcomes: Outcome[] = new Array<Outcome>(batch.length);
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: CONCURRENCY }, async () => {
+        while (next < batch.length) {
+          const index = next++;
+          const item = batch[index];
+          if (!item) break;
+          const started = performance.now();
+          const response = await env.EDGE.fetch(`https://edge.test${item.path}`, {
+            headers: {
+              'X-Simulated-Now': String(item.at),
+              'CF-Connecting-IP': item.client,
+              Origin: 'https://app.test',
+            },
+          });
+          await response.arrayBuffer();
+          outcomes[index] = [
+            response.status,
+            response.headers.get('X-Edge-Cache') ?? '',
+            performance.now() - started,
+            Number(response.headers.get('X-Simulated-Called-At') ?? 0),
+          ];
+        }
+      }),
+    );
+    return Response.json(outcomes);
+  },
+} satisfies ExportedHandler<Env>;

@@ -1,0 +1,127 @@
+// Runs the Worker in workerd through Miniflare: for `npm run edge`, the tests and the bench.
+import { build } from 'esbuild';
+import { Miniflare, PeriodType, type WorkerOptions } from 'miniflare';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_CLIENT_LIMIT } from './worker/defaults.ts';
+
+export interface EdgeOptions {
+  upstreamUrl: string;
+  upstreamKey: string;
+  allowedOrigins: string;
+  perMinute?: number;
+  perDay?: number;
+  staleMaxAge?: number;
+  grid?: string;
+  clientLimit?: number;
+  /** Lets requests carry the time in X-Simulated-Now; never in a deployment. */
+  simulatedClock?: boolean;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Every line the Worker writes to its log. */
+  onLog?: (line: string) => void;
+  /** A worker placed in front, with the Worker bound to it as EDGE (the bench's driver). */
+  front?: string;
+}
+
+export interface Edge {
+  readonly miniflare: Miniflare;
+  /** The weather path on the local address. */
+  readonly url: string;
+  dispose(): Promise<void>;
+}
+
+export const COMPATIBILITY_DATE = '2026-04-01';
+const bundles = new Map<string, Promise<string>>();
+
+/** One ES module from a TypeScript entry, as wrangler would bundle it. */
+export function bundle(entry: string): Promise<string> {
+  let bundled = bundles.get(entry);
+  if (!bundled) {
+    bundled = build({
+      entryPoints: [entry],
+      bundle: true,
+      format: 'esm',
+      platform: 'neutral',
+      target: 'es2022',
+      external: ['cloudflare:*'],
+      write: false,
+    }).then((result) => result.outputFiles[0]?.text ?? '');
+    bundles.set(entry, bundled);
+  }
+  return bundled;
+}
+
+function lines(onLog: (line: string) => void) {
+  return (stream: NodeJS.ReadableStream): void => {
+    let rest = '';
+    stream.on('data', (chunk: Buffer) => {
+      const text = rest + chunk.toString('utf8');
+      const parts = text.split('\n');
+      rest = parts.pop() ?? '';
+      for (const part of parts) onLog(part);
+    });
+  };
+}
+
+async function edgeWorker(options: EdgeOptions): Promise<WorkerOptions> {
+  const bindings: Record<string, string> = {
+    UPSTREAM_URL: options.upstreamUrl,
+    UPSTREAM_KEY: options.upstreamKey,
+    ALLOWED_ORIGINS: options.allowedOrigins,
+  };
+  if (options.perMinute !== undefined) bindings.UPSTREAM_PER_MINUTE = String(options.perMinute);
+  if (options.perDay !== undefined) bindings.UPSTREAM_PER_DAY = String(options.perDay);
+  if (options.staleMaxAge !== undefined) bindings.STALE_MAX_AGE = String(options.staleMaxAge);
+  if (options.grid !== undefined) bindings.GRID = options.grid;
+  if (options.simulatedClock) bindings.SIMULATED_CLOCK = 'header';
+  return {
+    name: 'edge',
+    modules: true,
+    script: await bundle(fileURLToPath(new URL('./worker/index.ts', import.meta.url))),
+    compatibilityDate: COMPATIBILITY_DATE,
+    bindings,
+    durableObjects: { BUDGET: { className: 'UpstreamBudget', useSQLite: true } },
+    ratelimits: {
+      CLIENT_LIMIT: {
+        simple: { limit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT, period: PeriodType.MINUTE },
+      },
+    },
+  };
+}
+
+export async function startEdge(options: EdgeOptions): Promise<Edge> {
+  const onLog =
+    options.onLog ??
+    ((line: string) => {
+      console.log(line);
+    });
+  const edge = await edgeWorker(options);
+  const workers: WorkerOptions[] = options.front
+    ? [
+        {
+          name: 'front',
+          modules: true,
+          script: await bundle(options.front),
+          compatibilityDate: COMPATIBILITY_DATE,
+          serviceBindings: { EDGE: 'edge' },
+        },
+        edge,
+      ]
+    : [edge];
+  const miniflare = new Miniflare({
+    workers,
+    host: options.host ?? '127.0.0.1',
+    port: options.port ?? 0,
+    handleRuntimeStdio(stdout, stderr) {
+      lines(onLog)(stdout);
+      lines(onLog)(stderr);
+    },
+  });
+  const address = await miniflare.ready;
+  return {
+    miniflare,
+    url: new URL('/data/2.5/weather', address).href,
+    dispose: () => miniflare.dispose(),
+  };
+}
