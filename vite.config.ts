@@ -76,7 +76,7 @@ export default defineConfig(({ mode }) => {
       // Every browser that runs es2022 has modulepreload.
       modulePreload: { polyfill: false },
       // Named for the weather screen, the first thing it brings.
-      rolldownOptions: { output: { codeSplitting: laterChunk('location_screen') } },
+      rolldownOptions: { output: { codeSplitting: laterChunk('later') } },
     },
     plugins: [
       // The CSS and markup in Lit's templates, which no JS minifier touches.

@@ -80,8 +80,8 @@ class LoadingScreenState {
   async getLocationData(): Promise<void> {
     const model = new WeatherModel();
     const weather = model.getLocationWeather();
-    // The weather and city screens come in a chunk of their own, loaded alongside the request.
-    const screens = loadChunk('location_screen', () => import('./location_screen.ts'));
+    // The weather and city screens come in the later chunk, loaded alongside the request.
+    const screens = loadChunk('later', () => import('../later.ts'));
     screens.catch(() => undefined);
     warmUp(WEATHER_SCREEN_NEEDS);
     const locationweather = await weather;

@@ -13,7 +13,7 @@ export class NetworkHelper {
   async getData(): Promise<WeatherData | undefined> {
     const client = new AbortController();
     // The decoders stay out of the app's first script: they load while the request is under way.
-    const decoding = loadChunk('weather_body', () => import('./weather_body.ts'));
+    const decoding = loadChunk('later', () => import('../later.ts'));
     decoding.catch(() => undefined);
     try {
       // no-store: the HTTP cache would hold a second request for the same URL until the first

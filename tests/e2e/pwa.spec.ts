@@ -119,7 +119,7 @@ test.describe('installable', () => {
     for (const shell of [
       '/index.html',
       /^\/assets\/index-[\w-]+\.js$/,
-      /^\/assets\/location_screen-[\w-]+\.js$/,
+      /^\/assets\/later-[\w-]+\.js$/,
       /^\/assets\/index-[\w-]+\.css$/,
       /^\/assets\/league-spartan-ascii-[\w-]+\.woff2$/,
       /^\/assets\/league-spartan-latin-400-normal-[\w-]+\.woff2$/,
@@ -160,9 +160,7 @@ test.describe('start-up loading', () => {
     service,
   }) => {
     service.always({ gate: new Promise(() => undefined) });
-    await page.route(/\.(woff2|webp|jpg|png)$|\/location_screen-[\w-]+\.js$/, (route) =>
-      route.abort(),
-    );
+    await page.route(/\.(woff2|webp|jpg|png)$|\/later-[\w-]+\.js$/, (route) => route.abort());
     await open();
     await expectStack(page, ['loading-screen']);
     await expect.poll(() => spinnerRunning(page)).toBe(true);
@@ -188,7 +186,7 @@ test.describe('start-up loading', () => {
       .poll(loaded)
       .toEqual(
         expect.arrayContaining([
-          expect.stringMatching(/\/location_screen-[\w-]+\.js$/),
+          expect.stringMatching(/\/later-[\w-]+\.js$/),
           '/images/grass.webp',
           expect.stringMatching(/\/league-spartan-ascii-[\w-]+\.woff2$/),
           expect.stringMatching(/\/material-icons-subset-[\w-]+\.woff2$/),

@@ -14,7 +14,7 @@ declare global {
   }
 }
 
-/** A next version: the decoder chunk's code, and so its name, differ. */
+/** A next version: the decoders' code, and so the later chunk's name, differ. */
 const nextDecoder: Plugin = {
   name: 'next-decoder',
   transform(code, id) {
@@ -28,7 +28,7 @@ const nextDecoder: Plugin = {
 async function deploy(outDir: string, service: WeatherService, plugins: Plugin[] = []) {
   await buildAgainst(service.url, outDir, { plugins });
   const files = await readdir(join(outDir, 'assets'));
-  const decoder = files.find((file) => /^weather_body-[\w-]+\.js$/.test(file));
+  const decoder = files.find((file) => /^later-[\w-]+\.js$/.test(file));
   if (decoder === undefined) throw new Error('No decoder chunk');
   return decoder;
 }
@@ -46,12 +46,12 @@ async function holdPosition(page: Page) {
   });
 }
 
-function decoderChunksLoaded(page: Page): Promise<string[]> {
+function laterChunksLoaded(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     performance
       .getEntriesByType('resource')
       .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '')
-      .filter((file) => file.startsWith('weather_body-')),
+      .filter((file) => file.startsWith('later-')),
   );
 }
 
@@ -110,15 +110,15 @@ test.describe('a new version', () => {
       await londonShown(page);
       // The new worker waits; the old one keeps every file of its version.
       expect(await waitingWorker(second)).toBe('installed');
-      expect(await decoderChunksLoaded(page)).toEqual([first]);
-      expect(await decoderChunksLoaded(second)).toEqual([first]);
+      expect(await laterChunksLoaded(page)).toEqual([first]);
+      expect(await laterChunksLoaded(second)).toEqual([first]);
 
       await page.close();
       await second.close();
       const third = await context.newPage();
       await third.goto(`${site.origin}/`);
       await londonShown(third);
-      expect(await decoderChunksLoaded(third)).toEqual([next]);
+      expect(await laterChunksLoaded(third)).toEqual([next]);
       expect(await waitingWorker(third)).toBeNull();
     } finally {
       await site.close();
@@ -130,16 +130,14 @@ test.describe('a first visit whose lazy code fails to load once', () => {
   // Requests the worker answers are out of the test's reach; a first visit has none anyway.
   test.use({ serviceWorkers: 'block' });
 
-  for (const chunk of ['weather_body', 'location_screen']) {
-    test(`loads ${chunk} again and shows the weather`, async ({ page, open }) => {
-      let asked = 0;
-      await page.route(new RegExp(`/assets/${chunk}-[\\w-]+\\.js`), (route) => {
-        asked += 1;
-        return asked === 1 ? route.abort() : route.continue();
-      });
-      await open();
-      await londonShown(page);
-      expect(asked).toBe(2);
+  test('loads the later chunk again and shows the weather', async ({ page, open }) => {
+    let asked = 0;
+    await page.route(/\/assets\/later-[\w-]+\.js/, (route) => {
+      asked += 1;
+      return asked === 1 ? route.abort() : route.continue();
     });
-  }
+    await open();
+    await londonShown(page);
+    expect(asked).toBe(2);
+  });
 });
