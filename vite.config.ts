@@ -2,10 +2,10 @@
 import minifyTemplates from '@lit-labs/rollup-plugin-minify-html-literals';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readSettings, SettingsError } from './tools/build-settings.ts';
-import { laterChunk } from './tools/later-chunk.ts';
-import { productionHead } from './tools/production-head.ts';
-import { themeColorMeta, themeToken } from './tools/theme-colors.ts';
+import { readSettings, SettingsError } from './tools/build_settings.ts';
+import { laterChunk } from './tools/later_chunk.ts';
+import { productionHead } from './tools/production_head.ts';
+import { themeColorMeta, themeToken } from './tools/theme_colors.ts';
 
 const THEME_COLOR = themeToken('--md-app-bar');
 const BACKGROUND_COLOR = themeToken('--md-background');

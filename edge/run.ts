@@ -2,8 +2,8 @@
 // unless UPSTREAM_URL names another.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_PORT, DEVELOPMENT_KEY, SERVICE_PATH } from '../tools/weather-service/defaults.ts';
-import { startWeatherService, type WeatherService } from '../tools/weather-service/server.ts';
+import { DEFAULT_PORT, DEVELOPMENT_KEY, SERVICE_PATH } from '../tools/weather_service/defaults.ts';
+import { startWeatherService, type WeatherService } from '../tools/weather_service/server.ts';
 import { parseDevVars } from './dev_vars.ts';
 import { startEdge } from './start_edge.ts';
 

@@ -113,8 +113,7 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
     workers,
     host: options.host ?? '127.0.0.1',
     port: options.port ?? 0,
-    // Typed here: miniflare's option types lean on whichever zod is installed.
-    handleRuntimeStdio(stdout: NodeJS.ReadableStream, stderr: NodeJS.ReadableStream) {
+    handleRuntimeStdio(stdout, stderr) {
       lines(onLog)(stdout);
       lines(onLog)(stderr);
     },

@@ -4,8 +4,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseHostHeaders } from './bench/site.ts';
 import { portFrom, portInUse, StartError } from './start_settings.ts';
-import { serveStatic } from './static-server.ts';
-import { startWeatherService } from './weather-service/server.ts';
+import { serveStatic } from './static_server.ts';
+import { startWeatherService } from './weather_service/server.ts';
 
 const DIST = 'dist';
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);

@@ -1,7 +1,7 @@
 import { loadEnv } from 'vite';
 import type { ServiceSettings } from '../src/services/service_settings.ts';
-import { readSettings } from './build-settings.ts';
-import { DEFAULT_PORT } from './weather-service/defaults.ts';
+import { readSettings } from './build_settings.ts';
+import { DEFAULT_PORT } from './weather_service/defaults.ts';
 
 export interface StartSettings {
   appPort: number;

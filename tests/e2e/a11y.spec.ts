@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import type { Steer } from '../../tools/weather-service/server.ts';
+import type { Steer } from '../../tools/weather_service/server.ts';
 import { expect, test } from './fixtures.ts';
 import {
   button,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { Steer, WeatherService } from '../../tools/weather-service/server.ts';
+import type { Steer, WeatherService } from '../../tools/weather_service/server.ts';
 import { expect, test } from './fixtures.ts';
 import {
   afterFrames,

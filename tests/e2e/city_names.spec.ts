@@ -1,4 +1,4 @@
-import { DEVELOPMENT_KEY } from '../../tools/weather-service/defaults.ts';
+import { DEVELOPMENT_KEY } from '../../tools/weather_service/defaults.ts';
 import { expect, test } from './fixtures.ts';
 import { button, openAtLondon } from './helpers.ts';
 

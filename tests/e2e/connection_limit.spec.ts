@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import type { Steer } from '../../tools/weather-service/server.ts';
+import type { Steer } from '../../tools/weather_service/server.ts';
 import { expect, test } from './fixtures.ts';
 import { afterFrames, button, expectStack, openAtLondon, weatherDocument } from './helpers.ts';
 

@@ -2,10 +2,10 @@ import { test as base, expect, type ConsoleMessage, type Page } from '@playwrigh
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveStatic } from '../../tools/static-server.ts';
+import { serveStatic } from '../../tools/static_server.ts';
 import { buildAgainst } from '../../tools/testing/build_site.ts';
 import { LONDON } from '../../tools/testing/london.ts';
-import { startWeatherService, type WeatherService } from '../../tools/weather-service/server.ts';
+import { startWeatherService, type WeatherService } from '../../tools/weather_service/server.ts';
 
 export { expect, LONDON };
 

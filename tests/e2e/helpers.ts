@@ -1,5 +1,5 @@
 import { expect, type Page, type Request } from '@playwright/test';
-import type { WeatherService } from '../../tools/weather-service/server.ts';
+import type { WeatherService } from '../../tools/weather_service/server.ts';
 
 /** A document shaped like the service's, with the members the app reads. */
 export function weatherDocument(name: unknown, temp: unknown, id: unknown = 800) {

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import type { Steer } from '../../tools/weather-service/server.ts';
+import type { Steer } from '../../tools/weather_service/server.ts';
 import { stackAt } from '../../tools/testing/page_counters.ts';
 import { expect, test } from './fixtures.ts';
 import {

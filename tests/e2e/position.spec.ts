@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { DEVELOPMENT_KEY } from '../../tools/weather-service/defaults.ts';
+import { DEVELOPMENT_KEY } from '../../tools/weather_service/defaults.ts';
 import { LONDON, expect, test } from './fixtures.ts';
 import {
   afterFrames,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createServer } from 'vite';
 import { readFile } from 'node:fs/promises';
-import { SERVICE_PATH } from '../../tools/weather-service/defaults.ts';
+import { SERVICE_PATH } from '../../tools/weather_service/defaults.ts';
 import { expect, test } from './fixtures.ts';
 import {
   afterFrames,

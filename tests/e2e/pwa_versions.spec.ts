@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import type { Plugin } from 'vite';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { serveStatic } from '../../tools/static-server.ts';
+import { serveStatic } from '../../tools/static_server.ts';
 import { buildAgainst } from '../../tools/testing/build_site.ts';
-import type { WeatherService } from '../../tools/weather-service/server.ts';
+import type { WeatherService } from '../../tools/weather_service/server.ts';
 import { expect, test } from './fixtures.ts';
 import { workerInControl } from './service_worker.ts';
 

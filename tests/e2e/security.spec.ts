@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import type { Steer } from '../../tools/weather-service/server.ts';
-import { DEVELOPMENT_KEY } from '../../tools/weather-service/defaults.ts';
+import type { Steer } from '../../tools/weather_service/server.ts';
+import { DEVELOPMENT_KEY } from '../../tools/weather_service/defaults.ts';
 import { expect, test } from './fixtures.ts';
 import {
   afterFrames,

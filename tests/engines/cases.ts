@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
-import { serveStatic } from '../../tools/static-server.ts';
-import { DEVELOPMENT_KEY } from '../../tools/weather-service/defaults.ts';
-import type { WeatherService } from '../../tools/weather-service/server.ts';
+import { serveStatic } from '../../tools/static_server.ts';
+import { DEVELOPMENT_KEY } from '../../tools/weather_service/defaults.ts';
+import type { WeatherService } from '../../tools/weather_service/server.ts';
 import { GROWN_STACK, weatherDocument } from '../e2e/helpers.ts';
 import type { AppPage } from './app_page.ts';
 import type { Position } from './driver.ts';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readStartSettings } from '../../tools/start_settings.ts';
-import { DEFAULT_PORT } from '../../tools/weather-service/defaults.ts';
+import { DEFAULT_PORT } from '../../tools/weather_service/defaults.ts';
 
 const REAL = 'https://api.openweathermap.org/data/2.5/weather';
 const KEY = 'b'.repeat(32);

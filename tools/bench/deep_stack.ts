@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { animationCount as runningAnimations, stackAt } from '../testing/page_counters.ts';
-import type { WeatherService } from '../weather-service/server.ts';
+import type { WeatherService } from '../weather_service/server.ts';
 import { inPage, phoneContext } from './browser.ts';
 import { slope } from './stats.ts';
 

@@ -2,8 +2,8 @@
 // weather service, measures it and prints one table (Markdown). Progress goes to stderr.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { DEVELOPMENT_KEY } from '../weather-service/defaults.ts';
-import { startWeatherService } from '../weather-service/server.ts';
+import { DEVELOPMENT_KEY } from '../weather_service/defaults.ts';
+import { startWeatherService } from '../weather_service/server.ts';
 import { BARE_PATH, writeBarePage } from './bare_page.ts';
 import { launchChromium } from './browser.ts';
 import { shippedBytes, type Size } from './bytes.ts';

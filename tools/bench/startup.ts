@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { SERVICE_PATH } from '../weather-service/defaults.ts';
+import { SERVICE_PATH } from '../weather_service/defaults.ts';
 import { inPage, phoneContext } from './browser.ts';
 import { bareProbe, startProbe, type StartMarks } from './probe.ts';
 

@@ -1,5 +1,5 @@
 import { build, type Plugin } from 'vite';
-import { DEVELOPMENT_KEY } from '../weather-service/defaults.ts';
+import { DEVELOPMENT_KEY } from '../weather_service/defaults.ts';
 
 /** Builds the production site into `outDir` against a local weather service at `serviceUrl`. */
 export async function buildAgainst(

@@ -1,16 +1,16 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CITIES } from '../../../tools/weather-service/cities.ts';
-import { DEVELOPMENT_KEY, SERVICE_PATH } from '../../../tools/weather-service/defaults.ts';
-import { cityPlace, seaPlace } from '../../../tools/weather-service/place.ts';
+import { CITIES } from '../../../tools/weather_service/cities.ts';
+import { DEVELOPMENT_KEY, SERVICE_PATH } from '../../../tools/weather_service/defaults.ts';
+import { cityPlace, seaPlace } from '../../../tools/weather_service/place.ts';
 import {
   RECORD_LIMIT,
   startWeatherService,
   URL_LIMIT,
   type Steer,
   type WeatherService,
-} from '../../../tools/weather-service/server.ts';
-import { observe } from '../../../tools/weather-service/weather.ts';
+} from '../../../tools/weather_service/server.ts';
+import { observe } from '../../../tools/weather_service/weather.ts';
 
 const NOW = new Date('2026-03-14T12:30:00Z');
 const KEY = `appid=${DEVELOPMENT_KEY}&units=metric`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../../tools/build-settings.ts';
-import { DEFAULT_PORT, DEVELOPMENT_KEY } from '../../tools/weather-service/defaults.ts';
+import { readSettings } from '../../tools/build_settings.ts';
+import { DEFAULT_PORT, DEVELOPMENT_KEY } from '../../tools/weather_service/defaults.ts';
 
 const KEY = 'a'.repeat(32);
 const URL_OK = 'https://api.openweathermap.org/data/2.5/weather';

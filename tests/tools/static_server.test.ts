@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic, type StaticServer } from '../../tools/static-server.ts';
+import { serveStatic, type StaticServer } from '../../tools/static_server.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'brolly-static-'));
 let server: StaticServer;
