@@ -14,14 +14,13 @@ const GROUPS: { name: string; test: RegExp }[] = [
   { name: 'lit (lit-html)', test: /node_modules[\\/]lit-html[\\/]/ },
   { name: 'lit (reactive-element)', test: /node_modules[\\/]@lit[\\/]reactive-element[\\/]/ },
   { name: 'lit (lit-element, lit)', test: /node_modules[\\/](lit-element|lit)[\\/]/ },
-  { name: 'lossless-json', test: /node_modules[\\/]lossless-json[\\/]/ },
   { name: 'content-type', test: /node_modules[\\/]content-type[\\/]/ },
   { name: 'our toolkit (src/platform)', test: /[\\/]src[\\/]platform[\\/]/ },
   {
     name: 'our services (src/services, location)',
     test: /[\\/]src[\\/](services[\\/]|location\.ts)/,
   },
-  { name: 'our screens and entry', test: /[\\/]src[\\/](main\.ts|screens[\\/])/ },
+  { name: 'our screens and entry', test: /[\\/]src[\\/](main\.ts|later\.ts|screens[\\/])/ },
 ];
 
 /** What each library and each part of our own code adds to the JS, gzip level 9 each. */
