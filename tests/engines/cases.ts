@@ -2,12 +2,13 @@ import { expect } from 'vitest';
 import { serveStatic } from '../../tools/static_server.ts';
 import { DEVELOPMENT_KEY } from '../../tools/weather_service/defaults.ts';
 import type { WeatherService } from '../../tools/weather_service/server.ts';
+import { LONDON } from '../../tools/testing/london.ts';
 import { GROWN_STACK, weatherDocument } from '../e2e/helpers.ts';
+import { untilWorkerInControl } from '../e2e/service_worker.ts';
 import type { AppPage } from './app_page.ts';
 import type { Position } from './driver.ts';
 
-/** Near the local service's London, so a located start gets its weather. */
-export const LONDON = { latitude: 51.5074, longitude: -0.1278 };
+export { LONDON };
 
 export interface CaseContext {
   service: WeatherService;
@@ -66,26 +67,8 @@ function frames(app: AppPage) {
   );
 }
 
-/** Waits until a service worker is activated and controls the page; returns its scope. */
 function workerInControl(app: AppPage): Promise<string> {
-  return app.page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    // `ready` can resolve while the worker is still activating.
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) => {
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated') resolve();
-        });
-      });
-    }
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => {
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
-      });
-    }
-    return registration.scope;
-  });
+  return app.page.evaluate(untilWorkerInControl);
 }
 
 const ON_TOP = { hidden: false, inert: false, visible: true };
