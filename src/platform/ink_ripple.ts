@@ -1,5 +1,4 @@
 import { LitElement, css } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
 import { POINTER_EVENTS } from './control_events.ts';
 
 const WAVE_GROW_MS = 300;
@@ -14,8 +13,15 @@ export type InkState = 'resting' | 'pressed';
  * Material ink for the control it sits in (its parent element): a state layer while hovered
  * or keyboard-focused, and a wave that spreads from the press point while pressed.
  */
-@customElement('ink-ripple')
 export class InkRipple extends LitElement {
+  static override get properties() {
+    return {
+      state: { reflect: true },
+      hovered: { type: Boolean, reflect: true },
+      focused: { type: Boolean, reflect: true },
+    };
+  }
+
   static override styles = css`
     :host {
       position: absolute;
@@ -49,13 +55,13 @@ export class InkRipple extends LitElement {
     }
   `;
 
-  @property({ reflect: true }) state: InkState = 'resting';
+  state: InkState = 'resting';
 
   /** A mouse or pen over the control. */
-  @property({ type: Boolean, reflect: true }) hovered = false;
+  hovered = false;
 
   /** Focus shown as keyboard focus (`:focus-visible`). */
-  @property({ type: Boolean, reflect: true }) focused = false;
+  focused = false;
 
   private control: HTMLElement | null = null;
   private wave: { element: HTMLElement; growth: Animation } | undefined;
@@ -150,6 +156,7 @@ export class InkRipple extends LitElement {
     }
   }
 }
+customElements.define('ink-ripple', InkRipple);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -1,5 +1,4 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
 import { POINTER_EVENTS } from './control_events.ts';
 
 const LONG_PRESS_MS = 500;
@@ -21,8 +20,14 @@ type Pending = 'show' | 'long-press' | 'hide';
  * A Material plain tooltip under its anchor: shown on hover after a delay, on keyboard focus,
  * and on a long press, which then stands in for the press: the click that ends it is swallowed.
  */
-@customElement('plain-tooltip')
 export class PlainTooltip extends LitElement {
+  static override get properties() {
+    return {
+      anchor: { attribute: false },
+      open: { type: Boolean, reflect: true },
+    };
+  }
+
   static override styles = css`
     :host {
       position: absolute;
@@ -57,9 +62,9 @@ export class PlainTooltip extends LitElement {
   `;
 
   /** The control whose pointer, keyboard and focus events show and hide the tooltip. */
-  @property({ attribute: false }) anchor: HTMLElement | null = null;
+  anchor: HTMLElement | null = null;
 
-  @property({ type: Boolean, reflect: true }) open = false;
+  open = false;
 
   private pending: Pending | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -186,6 +191,7 @@ export class PlainTooltip extends LitElement {
     this.toggleAttribute('data-above', box.bottom > clientHeight - VIEWPORT_MARGIN);
   }
 }
+customElements.define('plain-tooltip', PlainTooltip);
 
 declare global {
   interface HTMLElementTagNameMap {
