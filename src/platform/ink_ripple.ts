@@ -63,19 +63,19 @@ export class InkRipple extends LitElement {
   /** Focus shown as keyboard focus (`:focus-visible`). */
   focused = false;
 
-  private control: HTMLElement | null = null;
-  private wave: { element: HTMLElement; growth: Animation } | undefined;
+  #control: HTMLElement | null = null;
+  #wave: { element: HTMLElement; growth: Animation } | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.control = this.parentElement;
-    for (const type of CONTROL_EVENTS) this.control?.addEventListener(type, this);
+    this.#control = this.parentElement;
+    for (const type of CONTROL_EVENTS) this.#control?.addEventListener(type, this);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const type of CONTROL_EVENTS) this.control?.removeEventListener(type, this);
-    this.control = null;
+    for (const type of CONTROL_EVENTS) this.#control?.removeEventListener(type, this);
+    this.#control = null;
     this.release();
   }
 
@@ -100,16 +100,16 @@ export class InkRipple extends LitElement {
       easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
       fill: 'forwards',
     });
-    this.wave = { element, growth };
+    this.#wave = { element, growth };
     this.state = 'pressed';
   }
 
   /** Lets the current wave finish growing, then fades it out. */
   release(): void {
     this.state = 'resting';
-    const wave = this.wave;
+    const wave = this.#wave;
     if (!wave) return;
-    this.wave = undefined;
+    this.#wave = undefined;
     const fade = (): void => {
       const fading = wave.element.animate([{ opacity: 0 }], {
         duration: WAVE_FADE_MS,
@@ -145,7 +145,7 @@ export class InkRipple extends LitElement {
         if (PRESS_KEYS.has((event as KeyboardEvent).key)) this.release();
         break;
       case 'focus':
-        this.focused = this.control?.matches(':focus-visible') ?? false;
+        this.focused = this.#control?.matches(':focus-visible') ?? false;
         break;
       case 'blur':
         this.focused = false;

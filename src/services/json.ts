@@ -54,57 +54,57 @@ const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
  * strings that looks like a number only costs the slower way.
  */
 export class JsonText {
-  private readonly pieces: string[] = [];
-  private openers = 0;
-  private points = 0;
-  private exponent = false;
+  readonly #pieces: string[] = [];
+  #openers = 0;
+  #points = 0;
+  #exponent = false;
   /** The last character so far, and whether it is a point after a digit. */
-  private last = 0;
-  private pointPending = false;
+  #last = 0;
+  #pointPending = false;
 
   add(piece: string): void {
     if (piece === '') return;
-    this.pieces.push(piece);
-    const before = (at: number) => (at === 0 ? this.last : piece.charCodeAt(at - 1));
-    if (this.pointPending && isDigit(piece.charCodeAt(0))) this.points++;
-    this.pointPending = false;
+    this.#pieces.push(piece);
+    const before = (at: number) => (at === 0 ? this.#last : piece.charCodeAt(at - 1));
+    if (this.#pointPending && isDigit(piece.charCodeAt(0))) this.#points++;
+    this.#pointPending = false;
     for (const opener of ['[', '{']) {
       for (let at = piece.indexOf(opener); at !== -1; at = piece.indexOf(opener, at + 1)) {
-        this.openers++;
+        this.#openers++;
       }
     }
     for (const letter of ['e', 'E']) {
       for (
         let at = piece.indexOf(letter);
-        at !== -1 && !this.exponent;
+        at !== -1 && !this.#exponent;
         at = piece.indexOf(letter, at + 1)
       ) {
-        this.exponent = isDigit(before(at));
+        this.#exponent = isDigit(before(at));
       }
     }
     for (let at = piece.indexOf('.'); at !== -1; at = piece.indexOf('.', at + 1)) {
       if (!isDigit(before(at))) continue;
-      if (at + 1 === piece.length) this.pointPending = true;
-      else if (isDigit(piece.charCodeAt(at + 1))) this.points++;
+      if (at + 1 === piece.length) this.#pointPending = true;
+      else if (isDigit(piece.charCodeAt(at + 1))) this.#points++;
     }
-    this.last = piece.charCodeAt(piece.length - 1);
+    this.#last = piece.charCodeAt(piece.length - 1);
   }
 
   /** Fewer openers than the limit cannot nest deeper; else it takes a scan of the text. */
   checkDepth(text: string): void {
-    if (this.openers > MAX_DEPTH && !exactDepthWithin(text)) {
+    if (this.#openers > MAX_DEPTH && !exactDepthWithin(text)) {
       throw new RangeError(`JSON nested deeper than ${MAX_DEPTH} levels`);
     }
   }
 
   parse(): JsonValue {
-    const text = this.pieces.join('');
-    this.pieces.length = 0;
+    const text = this.#pieces.join('');
+    this.#pieces.length = 0;
     this.checkDepth(text);
-    if (!this.exponent) {
+    if (!this.#exponent) {
       const found = { fractions: 0, unsafe: false };
       const value = integersApart(JSON.parse(text) as JsonValue, found);
-      if (!found.unsafe && found.fractions === this.points) return value;
+      if (!found.unsafe && found.fractions === this.#points) return value;
     }
     return reviverSeesSource ? revive(text) : byHand(text);
   }
