@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, SettingsError } from './tools/build_settings.ts';
 import { laterChunk } from './tools/later_chunk.ts';
+import { plainDynamicImports } from './tools/plain_dynamic_imports.ts';
 import { productionHead } from './tools/production_head.ts';
 import { themeColorMeta, themeToken } from './tools/theme_colors.ts';
 
@@ -88,6 +89,7 @@ export default defineConfig(({ mode }) => {
         }),
         apply: 'build',
       },
+      plainDynamicImports(),
       themeColorMeta(THEME_COLOR),
       productionHead(settings),
       installable,

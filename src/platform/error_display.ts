@@ -1,8 +1,6 @@
 import { LitElement, css, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
 
 /** Takes the place of a screen that could not be built; tells the user, and nothing more. */
-@customElement('error-display')
 export class ErrorDisplay extends LitElement {
   static override styles = css`
     :host {
@@ -42,6 +40,7 @@ export class ErrorDisplay extends LitElement {
     </div>`;
   }
 }
+customElements.define('error-display', ErrorDisplay);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -1,13 +1,15 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
 import { focusRing } from './focus_ring.ts';
 import './ink_ripple.ts';
 import './plain_tooltip.ts';
 import type { PlainTooltip } from './plain_tooltip.ts';
 
 /** A Material text button: no fill, ink on hover, focus and press, an optional tooltip. */
-@customElement('flat-button')
 export class FlatButton extends LitElement {
+  static override get properties() {
+    return { label: {}, tooltip: {} };
+  }
+
   static override shadowRootOptions: ShadowRootInit = {
     ...LitElement.shadowRootOptions,
     delegatesFocus: true,
@@ -74,9 +76,9 @@ export class FlatButton extends LitElement {
   `;
 
   /** Accessible name of the button; without it the slotted text names it. */
-  @property() label = '';
+  label = '';
 
-  @property() tooltip = '';
+  tooltip = '';
 
   protected override render() {
     const described = this.tooltip !== '' && this.tooltip !== this.label;
@@ -103,6 +105,7 @@ export class FlatButton extends LitElement {
     if (tip) tip.anchor = this.renderRoot.querySelector('button');
   }
 }
+customElements.define('flat-button', FlatButton);
 
 declare global {
   interface HTMLElementTagNameMap {

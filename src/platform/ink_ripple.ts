@@ -1,5 +1,4 @@
 import { LitElement, css } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
 import { POINTER_EVENTS } from './control_events.ts';
 
 const WAVE_GROW_MS = 300;
@@ -14,8 +13,15 @@ export type InkState = 'resting' | 'pressed';
  * Material ink for the control it sits in (its parent element): a state layer while hovered
  * or keyboard-focused, and a wave that spreads from the press point while pressed.
  */
-@customElement('ink-ripple')
 export class InkRipple extends LitElement {
+  static override get properties() {
+    return {
+      state: { reflect: true },
+      hovered: { type: Boolean, reflect: true },
+      focused: { type: Boolean, reflect: true },
+    };
+  }
+
   static override styles = css`
     :host {
       position: absolute;
@@ -49,27 +55,27 @@ export class InkRipple extends LitElement {
     }
   `;
 
-  @property({ reflect: true }) state: InkState = 'resting';
+  state: InkState = 'resting';
 
   /** A mouse or pen over the control. */
-  @property({ type: Boolean, reflect: true }) hovered = false;
+  hovered = false;
 
   /** Focus shown as keyboard focus (`:focus-visible`). */
-  @property({ type: Boolean, reflect: true }) focused = false;
+  focused = false;
 
-  private control: HTMLElement | null = null;
-  private wave: { element: HTMLElement; growth: Animation } | undefined;
+  #control: HTMLElement | null = null;
+  #wave: { element: HTMLElement; growth: Animation } | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.control = this.parentElement;
-    for (const type of CONTROL_EVENTS) this.control?.addEventListener(type, this);
+    this.#control = this.parentElement;
+    for (const type of CONTROL_EVENTS) this.#control?.addEventListener(type, this);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const type of CONTROL_EVENTS) this.control?.removeEventListener(type, this);
-    this.control = null;
+    for (const type of CONTROL_EVENTS) this.#control?.removeEventListener(type, this);
+    this.#control = null;
     this.release();
   }
 
@@ -94,16 +100,16 @@ export class InkRipple extends LitElement {
       easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
       fill: 'forwards',
     });
-    this.wave = { element, growth };
+    this.#wave = { element, growth };
     this.state = 'pressed';
   }
 
   /** Lets the current wave finish growing, then fades it out. */
   release(): void {
     this.state = 'resting';
-    const wave = this.wave;
+    const wave = this.#wave;
     if (!wave) return;
-    this.wave = undefined;
+    this.#wave = undefined;
     const fade = (): void => {
       const fading = wave.element.animate([{ opacity: 0 }], {
         duration: WAVE_FADE_MS,
@@ -139,7 +145,7 @@ export class InkRipple extends LitElement {
         if (PRESS_KEYS.has((event as KeyboardEvent).key)) this.release();
         break;
       case 'focus':
-        this.focused = this.control?.matches(':focus-visible') ?? false;
+        this.focused = this.#control?.matches(':focus-visible') ?? false;
         break;
       case 'blur':
         this.focused = false;
@@ -150,6 +156,7 @@ export class InkRipple extends LitElement {
     }
   }
 }
+customElements.define('ink-ripple', InkRipple);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -1,9 +1,11 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
 
 /** A polite status message for assistive technology; nothing of it is drawn. */
-@customElement('live-status')
 export class LiveStatus extends LitElement {
+  static override get properties() {
+    return { text: {}, said: { state: true } };
+  }
+
   static override styles = css`
     :host {
       position: absolute;
@@ -16,9 +18,9 @@ export class LiveStatus extends LitElement {
   `;
 
   /** What to say; a new text is read out once it is shown. */
-  @property() text = '';
+  text = '';
 
-  @state() private said = '';
+  private said = '';
 
   protected override render() {
     return html`<div role="status">${this.said}</div>`;
@@ -33,6 +35,7 @@ export class LiveStatus extends LitElement {
     });
   }
 }
+customElements.define('live-status', LiveStatus);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -1,5 +1,4 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
 
 export type IconName = 'near_me' | 'location_city' | 'arrow_back_ios' | 'arrow_back';
 
@@ -13,8 +12,11 @@ const GLYPHS = new Map<string, string>([
 
 const MIRRORED = new Set<string>(['arrow_back_ios', 'arrow_back']);
 
-@customElement('material-icon')
 export class MaterialIcon extends LitElement {
+  static override get properties() {
+    return { icon: {}, size: { type: Number } };
+  }
+
   static override styles = css`
     :host {
       display: inline-block;
@@ -45,10 +47,10 @@ export class MaterialIcon extends LitElement {
     }
   `;
 
-  @property() icon: IconName = 'near_me';
+  icon: IconName = 'near_me';
 
   /** Edge of the square box, in CSS pixels. */
-  @property({ type: Number }) size = 24;
+  size = 24;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -66,6 +68,7 @@ export class MaterialIcon extends LitElement {
     return html`<span class="glyph ${mirrored}">${GLYPHS.get(this.icon) ?? ''}</span>`;
   }
 }
+customElements.define('material-icon', MaterialIcon);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -1,5 +1,4 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
 import { POINTER_EVENTS } from './control_events.ts';
 
 const LONG_PRESS_MS = 500;
@@ -21,8 +20,14 @@ type Pending = 'show' | 'long-press' | 'hide';
  * A Material plain tooltip under its anchor: shown on hover after a delay, on keyboard focus,
  * and on a long press, which then stands in for the press: the click that ends it is swallowed.
  */
-@customElement('plain-tooltip')
 export class PlainTooltip extends LitElement {
+  static override get properties() {
+    return {
+      anchor: { attribute: false },
+      open: { type: Boolean, reflect: true },
+    };
+  }
+
   static override styles = css`
     :host {
       position: absolute;
@@ -57,29 +62,29 @@ export class PlainTooltip extends LitElement {
   `;
 
   /** The control whose pointer, keyboard and focus events show and hide the tooltip. */
-  @property({ attribute: false }) anchor: HTMLElement | null = null;
+  anchor: HTMLElement | null = null;
 
-  @property({ type: Boolean, reflect: true }) open = false;
+  open = false;
 
-  private pending: Pending | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private listening: HTMLElement | null = null;
+  #pending: Pending | undefined;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #listening: HTMLElement | null = null;
   /** A long press showed the tooltip, so the click that ends it is no press of the anchor. */
-  private longPressed = false;
+  #longPressed = false;
 
   get state(): TooltipState {
-    if (this.open) return this.pending === 'hide' ? 'lingering' : 'shown';
-    return this.pending === undefined ? 'hidden' : 'delayed';
+    if (this.open) return this.#pending === 'hide' ? 'lingering' : 'shown';
+    return this.#pending === undefined ? 'hidden' : 'delayed';
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.listen(this.anchor);
+    this.#listen(this.anchor);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.listen(null);
+    this.#listen(null);
     this.hide();
   }
 
@@ -88,20 +93,20 @@ export class PlainTooltip extends LitElement {
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('anchor') && this.isConnected) this.listen(this.anchor);
+    if (changed.has('anchor') && this.isConnected) this.#listen(this.anchor);
   }
 
   protected override updated(changed: PropertyValues<this>): void {
-    if (changed.has('open') && this.open) this.place();
+    if (changed.has('open') && this.open) this.#place();
   }
 
   show(): void {
-    this.cancel();
+    this.#cancel();
     this.open = true;
   }
 
   hide(): void {
-    this.cancel();
+    this.#cancel();
     this.open = false;
   }
 
@@ -110,26 +115,26 @@ export class PlainTooltip extends LitElement {
       case 'pointerdown': {
         const { button, pointerType } = event as PointerEvent;
         if (button !== 0) return;
-        this.longPressed = false;
-        if (pointerType === 'touch') this.schedule('long-press', LONG_PRESS_MS);
+        this.#longPressed = false;
+        if (pointerType === 'touch') this.#schedule('long-press', LONG_PRESS_MS);
         else this.hide();
         break;
       }
       case 'pointerup':
       case 'pointercancel':
-        if (event.type === 'pointercancel') this.longPressed = false;
+        if (event.type === 'pointercancel') this.#longPressed = false;
         if ((event as PointerEvent).pointerType !== 'touch') return;
-        if (this.open) this.schedule('hide', TOUCH_TOOLTIP_MS);
-        else this.cancel();
+        if (this.open) this.#schedule('hide', TOUCH_TOOLTIP_MS);
+        else this.#cancel();
         break;
       case 'pointerenter':
-        if ((event as PointerEvent).pointerType === 'mouse') this.schedule('show', HOVER_DELAY_MS);
+        if ((event as PointerEvent).pointerType === 'mouse') this.#schedule('show', HOVER_DELAY_MS);
         break;
       case 'pointerleave':
         if ((event as PointerEvent).pointerType === 'mouse') this.hide();
         break;
       case 'keydown':
-        this.longPressed = false;
+        this.#longPressed = false;
         if ((event as KeyboardEvent).key === 'Escape') this.hide();
         break;
       case 'focus':
@@ -139,41 +144,41 @@ export class PlainTooltip extends LitElement {
         this.hide();
         break;
       case 'click':
-        if (!this.longPressed) return;
-        this.longPressed = false;
+        if (!this.#longPressed) return;
+        this.#longPressed = false;
         event.preventDefault();
         event.stopImmediatePropagation();
     }
   }
 
-  private listen(anchor: HTMLElement | null): void {
-    for (const type of ANCHOR_EVENTS) this.listening?.removeEventListener(type, this);
-    this.listening = anchor;
+  #listen(anchor: HTMLElement | null): void {
+    for (const type of ANCHOR_EVENTS) this.#listening?.removeEventListener(type, this);
+    this.#listening = anchor;
     for (const type of ANCHOR_EVENTS) anchor?.addEventListener(type, this);
   }
 
-  private schedule(pending: Pending, delay: number): void {
-    this.cancel();
-    this.pending = pending;
-    this.timer = setTimeout(() => {
-      this.pending = undefined;
+  #schedule(pending: Pending, delay: number): void {
+    this.#cancel();
+    this.#pending = pending;
+    this.#timer = setTimeout(() => {
+      this.#pending = undefined;
       if (pending === 'hide') {
         this.open = false;
       } else {
         this.open = true;
-        this.longPressed = pending === 'long-press';
+        this.#longPressed = pending === 'long-press';
       }
     }, delay);
   }
 
-  private cancel(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    this.pending = undefined;
+  #cancel(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#pending = undefined;
   }
 
   /** Keeps the tooltip inside the viewport without moving anything else. */
-  private place(): void {
+  #place(): void {
     this.style.setProperty('--plain-tooltip-shift', '0px');
     this.removeAttribute('data-above');
     const box = this.getBoundingClientRect();
@@ -186,6 +191,7 @@ export class PlainTooltip extends LitElement {
     this.toggleAttribute('data-above', box.bottom > clientHeight - VIEWPORT_MARGIN);
   }
 }
+customElements.define('plain-tooltip', PlainTooltip);
 
 declare global {
   interface HTMLElementTagNameMap {

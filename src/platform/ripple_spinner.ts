@@ -1,12 +1,14 @@
 import { LitElement, css, html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
 
 /**
  * An indeterminate loading animation: two white rings that grow from the centre and fade,
  * the second a quarter of a cycle behind the first.
  */
-@customElement('ripple-spinner')
 export class RippleSpinner extends LitElement {
+  static override get properties() {
+    return { label: {} };
+  }
+
   // Deliberately no prefers-reduced-motion variant: this is the only sign of progress.
   static override styles = css`
     :host {
@@ -62,7 +64,7 @@ export class RippleSpinner extends LitElement {
   `;
 
   /** What the animation waits for, as assistive technology names it. */
-  @property() label = 'Loading';
+  label = 'Loading';
 
   protected override render() {
     return html`<div class="box" role="progressbar" aria-label=${this.label}>
@@ -71,6 +73,7 @@ export class RippleSpinner extends LitElement {
     </div>`;
   }
 }
+customElements.define('ripple-spinner', RippleSpinner);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -1,9 +1,14 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
 
 /** A dark Material top app bar with no title and an optional back button. */
-@customElement('top-bar')
 export class TopBar extends LitElement {
+  static override get properties() {
+    return {
+      back: { type: Boolean, reflect: true },
+      backLoaded: { state: true },
+    };
+  }
+
   static override styles = css`
     :host {
       display: block;
@@ -30,10 +35,10 @@ export class TopBar extends LitElement {
   `;
 
   /** Shows the back button at the leading end. */
-  @property({ type: Boolean, reflect: true }) back = false;
+  back = false;
 
   // The bottom loading screen has no back button, so the first screen loads none of it.
-  @state() private backLoaded = customElements.get('flat-button') !== undefined;
+  private backLoaded = customElements.get('flat-button') !== undefined;
 
   protected override willUpdate(): void {
     if (this.back && !this.backLoaded) {
@@ -59,6 +64,7 @@ export class TopBar extends LitElement {
     this.dispatchEvent(new Event('top-bar-back', { bubbles: true, composed: true }));
   };
 }
+customElements.define('top-bar', TopBar);
 
 declare global {
   interface HTMLElementTagNameMap {

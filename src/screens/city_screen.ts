@@ -1,5 +1,4 @@
 import { LitElement, css, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
 import '../platform/flat_button.ts';
 import '../platform/material_icon.ts';
 import { backgroundPicture } from '../platform/background_picture.ts';
@@ -8,7 +7,6 @@ import { ScreenStack } from '../platform/screen_stack.ts';
 import { LoadingScreen } from './loading_screen.ts';
 
 /** Lets the user type a city name and hands it back to the screen that opened it. */
-@customElement('city-screen')
 export class CityScreen extends LitElement {
   static override styles = css`
     :host {
@@ -96,6 +94,7 @@ export class CityScreen extends LitElement {
     `;
   }
 }
+customElements.define('city-screen', CityScreen);
 
 class CityScreenState {
   /** Unset until the field first changes; then always the field's whole text. */

@@ -1,5 +1,4 @@
 import { LitElement, css, html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
 import { loadChunk } from '../platform/chunk_loader.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import '../platform/ripple_spinner.ts';
@@ -17,8 +16,11 @@ const WEATHER_SCREEN_NEEDS = {
 };
 
 /** Shown while the weather for the current position is fetched; fetches once. */
-@customElement('loading-screen')
 export class LoadingScreen extends LitElement implements PageHooks {
+  static override get properties() {
+    return { offline: { state: true } };
+  }
+
   static override styles = css`
     /* Scrolls only when the screen is too short for the bar and the animation. */
     :host {
@@ -35,7 +37,7 @@ export class LoadingScreen extends LitElement implements PageHooks {
 
   readonly pageLabel = 'Finding the weather';
   private readonly state = new LoadingScreenState(this);
-  @state() private offline = !navigator.onLine;
+  private offline = !navigator.onLine;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -73,6 +75,7 @@ export class LoadingScreen extends LitElement implements PageHooks {
     ScreenStack.of(this)?.pop();
   };
 }
+customElements.define('loading-screen', LoadingScreen);
 
 class LoadingScreenState {
   constructor(private readonly screen: LoadingScreen) {}

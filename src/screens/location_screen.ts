@@ -1,5 +1,4 @@
 import { LitElement, css, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
 import '../platform/flat_button.ts';
 import '../platform/live_status.ts';
 import '../platform/material_icon.ts';
@@ -12,7 +11,6 @@ import type { WeatherData } from '../services/weather_data.ts';
 import { CityScreen } from './city_screen.ts';
 
 /** The weather: temperature, condition and advice over a picture, and two ways to refresh. */
-@customElement('location-screen')
 export class LocationScreen extends LitElement implements PageHooks {
   static override styles = css`
     :host {
@@ -110,6 +108,7 @@ export class LocationScreen extends LitElement implements PageHooks {
     `;
   }
 }
+customElements.define('location-screen', LocationScreen);
 
 class LocationScreenState implements DisplayValues {
   readonly model = new WeatherModel();

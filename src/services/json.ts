@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from './weather_data.ts';
+import type { JsonValue } from './weather_data.ts';
 
 /**
  * Deeper documents are refused before parsing. Engines revive recursively and run out of stack
@@ -54,59 +54,59 @@ const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
  * strings that looks like a number only costs the slower way.
  */
 export class JsonText {
-  private readonly pieces: string[] = [];
-  private openers = 0;
-  private points = 0;
-  private exponent = false;
+  readonly #pieces: string[] = [];
+  #openers = 0;
+  #points = 0;
+  #exponent = false;
   /** The last character so far, and whether it is a point after a digit. */
-  private last = 0;
-  private pointPending = false;
+  #last = 0;
+  #pointPending = false;
 
   add(piece: string): void {
     if (piece === '') return;
-    this.pieces.push(piece);
-    const before = (at: number) => (at === 0 ? this.last : piece.charCodeAt(at - 1));
-    if (this.pointPending && isDigit(piece.charCodeAt(0))) this.points++;
-    this.pointPending = false;
+    this.#pieces.push(piece);
+    const before = (at: number) => (at === 0 ? this.#last : piece.charCodeAt(at - 1));
+    if (this.#pointPending && isDigit(piece.charCodeAt(0))) this.#points++;
+    this.#pointPending = false;
     for (const opener of ['[', '{']) {
       for (let at = piece.indexOf(opener); at !== -1; at = piece.indexOf(opener, at + 1)) {
-        this.openers++;
+        this.#openers++;
       }
     }
     for (const letter of ['e', 'E']) {
       for (
         let at = piece.indexOf(letter);
-        at !== -1 && !this.exponent;
+        at !== -1 && !this.#exponent;
         at = piece.indexOf(letter, at + 1)
       ) {
-        this.exponent = isDigit(before(at));
+        this.#exponent = isDigit(before(at));
       }
     }
     for (let at = piece.indexOf('.'); at !== -1; at = piece.indexOf('.', at + 1)) {
       if (!isDigit(before(at))) continue;
-      if (at + 1 === piece.length) this.pointPending = true;
-      else if (isDigit(piece.charCodeAt(at + 1))) this.points++;
+      if (at + 1 === piece.length) this.#pointPending = true;
+      else if (isDigit(piece.charCodeAt(at + 1))) this.#points++;
     }
-    this.last = piece.charCodeAt(piece.length - 1);
+    this.#last = piece.charCodeAt(piece.length - 1);
   }
 
   /** Fewer openers than the limit cannot nest deeper; else it takes a scan of the text. */
   checkDepth(text: string): void {
-    if (this.openers > MAX_DEPTH && !exactDepthWithin(text)) {
+    if (this.#openers > MAX_DEPTH && !exactDepthWithin(text)) {
       throw new RangeError(`JSON nested deeper than ${MAX_DEPTH} levels`);
     }
   }
 
   parse(): JsonValue {
-    const text = this.pieces.join('');
-    this.pieces.length = 0;
+    const text = this.#pieces.join('');
+    this.#pieces.length = 0;
     this.checkDepth(text);
-    if (!this.exponent) {
+    if (!this.#exponent) {
       const found = { fractions: 0, unsafe: false };
       const value = integersApart(JSON.parse(text) as JsonValue, found);
-      if (!found.unsafe && found.fractions === this.points) return value;
+      if (!found.unsafe && found.fractions === this.#points) return value;
     }
-    return reviverSeesSource ? revive(text) : new Parser(text).document();
+    return reviverSeesSource ? revive(text) : byHand(text);
   }
 }
 
@@ -147,7 +147,7 @@ export function parseWithSource(text: string): JsonValue {
 /** For engines whose reviver gets no source text; gives what `parseWithSource` gives. */
 export function parseByHand(text: string): JsonValue {
   checkDepth(text);
-  return new Parser(text).document();
+  return byHand(text);
 }
 
 function revive(text: string): JsonValue {
@@ -188,168 +188,30 @@ function stringEnd(text: string, start: number): number {
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
-const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-// Raw control characters are not allowed in JSON strings.
-// eslint-disable-next-line no-control-regex
-const PLAIN_CHARACTERS = /[^"\\\u0000-\u001f]*/y;
-const HEX4 = /^[0-9a-fA-F]{4}$/;
-const ESCAPES: Readonly<Record<string, string>> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
+// On a valid text: each string, with the colon after a member name, and each number.
+const TOKENS = /"(?:[^"\\]|\\.)*"(\s*:)?|-?\d+(\.\d+)?([eE][+-]?\d+)?/g;
 
-class Parser {
-  private at = 0;
-
-  constructor(private readonly text: string) {}
-
-  document(): JsonValue {
-    const value = this.value();
-    this.skipWhitespace();
-    if (this.at < this.text.length) this.fail('Unexpected text after the JSON value');
-    return value;
-  }
-
-  private value(): JsonValue {
-    this.skipWhitespace();
-    const { text } = this;
-    switch (text.charAt(this.at)) {
-      case '{':
-        return this.object();
-      case '[':
-        return this.array();
-      case '"':
-        return this.string();
-      case 't':
-        return this.literal('true', true);
-      case 'f':
-        return this.literal('false', false);
-      case 'n':
-        return this.literal('null', null);
-      default:
-        return this.number();
-    }
-  }
-
-  private object(): JsonObject {
-    const object: JsonObject = {};
-    this.at++;
-    if (this.next() === '}') {
-      this.at++;
-      return object;
-    }
-    for (;;) {
-      if (this.next() !== '"') this.fail('Expected a member name');
-      const name = this.string();
-      if (this.next() !== ':') this.fail("Expected ':'");
-      this.at++;
-      const value = this.value();
-      // Assigning "__proto__" would set the prototype; JSON.parse makes it an own member.
-      if (name === '__proto__') {
-        Object.defineProperty(object, name, {
-          value,
-          writable: true,
-          enumerable: true,
-          configurable: true,
-        });
-      } else object[name] = value;
-      if (this.close('}')) return object;
-    }
-  }
-
-  private array(): JsonValue[] {
-    const array: JsonValue[] = [];
-    this.at++;
-    if (this.next() === ']') {
-      this.at++;
-      return array;
-    }
-    for (;;) {
-      array.push(this.value());
-      if (this.close(']')) return array;
-    }
-  }
-
-  /** After a member or element: true at the closing bracket, false after a comma. */
-  private close(bracket: string): boolean {
-    const next = this.next();
-    this.at++;
-    if (next === bracket) return true;
-    if (next !== ',') this.fail(`Expected ',' or '${bracket}'`, this.at - 1);
-    return false;
-  }
-
-  private string(): string {
-    const { text } = this;
-    this.at++;
-    let value = '';
-    for (;;) {
-      PLAIN_CHARACTERS.lastIndex = this.at;
-      PLAIN_CHARACTERS.test(text);
-      value += text.slice(this.at, PLAIN_CHARACTERS.lastIndex);
-      this.at = PLAIN_CHARACTERS.lastIndex;
-      const code = text.charCodeAt(this.at);
-      if (code === QUOTE) {
-        this.at++;
-        return value;
-      }
-      if (code !== BACKSLASH) this.fail('Unterminated string or a control character in it');
-      const escape = text.charAt(this.at + 1);
-      if (escape === 'u') {
-        const hex = text.slice(this.at + 2, this.at + 6);
-        if (!HEX4.test(hex)) this.fail('Bad unicode escape');
-        value += String.fromCharCode(parseInt(hex, 16));
-        this.at += 6;
-      } else {
-        const character = Object.hasOwn(ESCAPES, escape) ? ESCAPES[escape] : undefined;
-        if (character === undefined) this.fail('Bad escape');
-        value += character;
-        this.at += 2;
-      }
-    }
-  }
-
-  private number(): number | bigint {
-    NUMBER.lastIndex = this.at;
-    const match = NUMBER.exec(this.text);
-    if (!match) this.fail('Unexpected character');
-    this.at = NUMBER.lastIndex;
-    const [source, fraction, exponent] = match;
-    return fraction === undefined && exponent === undefined ? BigInt(source) : Number(source);
-  }
-
-  private literal<T>(word: string, value: T): T {
-    if (!this.text.startsWith(word, this.at)) this.fail('Unexpected character');
-    this.at += word.length;
-    return value;
-  }
-
-  /** The next character after whitespace, or '' at the end. */
-  private next(): string {
-    this.skipWhitespace();
-    return this.text.charAt(this.at);
-  }
-
-  private skipWhitespace(): void {
-    const { text } = this;
-    for (;;) {
-      const code = text.charCodeAt(this.at);
-      if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) return;
-      this.at++;
-    }
-  }
-
-  private fail(message: string, at = this.at): never {
-    throw new SyntaxError(
-      at >= this.text.length
-        ? 'Unexpected end of JSON input'
-        : `${message} in JSON at position ${at}`,
-    );
-  }
+/**
+ * Marks every string value `s` and turns every integer into a string marked `i`, so that a
+ * reviver without source texts tells them apart; member names stay as they are.
+ */
+function byHand(text: string): JsonValue {
+  // Strictness and errors are the engine's.
+  JSON.parse(text);
+  const marked = text.replace(
+    TOKENS,
+    (
+      token,
+      name: string | undefined,
+      fraction: string | undefined,
+      exponent: string | undefined,
+    ) => {
+      if (token.startsWith('"')) return name === undefined ? `"s${token.slice(1)}` : token;
+      return fraction === undefined && exponent === undefined ? `"i${token}"` : token;
+    },
+  );
+  return JSON.parse(marked, (_key, value: unknown) => {
+    if (typeof value !== 'string') return value;
+    return value.startsWith('i') ? BigInt(value.slice(1)) : value.slice(1);
+  }) as JsonValue;
 }

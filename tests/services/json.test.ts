@@ -47,6 +47,7 @@ describe.each(parsers)('%s', (_, parseJson) => {
       ['[5, 5.0, "v5.0", 5E0]', [5n, 5, 'v5.0', 5]],
       ['{"a":1.5,"b":2.0,"a":3}', { a: 3n, b: 2 }],
       ['{"a":"x","b":1.0,"a":2.5}', { a: 2.5, b: 1 }],
+      ['{"i1":"i1","s":"","":"s1"}', { i1: 'i1', s: '', '': 's1' }],
     ])('%s', (text, value) => {
       expect(parseJson(text)).toStrictEqual(value);
     });
