@@ -65,9 +65,13 @@ export class ScreenStack extends ReactiveElement {
     .frame[hidden] {
       display: none;
     }
-    /* A second tap at the same place would land on the screen that is still moving. */
-    :host([data-moving]) .frame {
-      pointer-events: none;
+    /* A second tap at the same place would land on the screen that is still moving. A shield
+       over the frames, not a rule on them: WebKit never restarts the CSS animations inside a
+       hidden frame that a host attribute restyled. */
+    :host([data-moving])::after {
+      content: '';
+      position: absolute;
+      inset: 0;
     }
     .frame > * {
       width: 100%;

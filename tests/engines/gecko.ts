@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import puppeteer, { type Page } from 'puppeteer-core';
+import { BidiFrame } from 'puppeteer-core/internal/bidi/Frame.js';
 import { PHONE, type EngineDriver, type EnginePage } from './driver.ts';
 import { WATCH_SCRIPT } from './page_watch.ts';
 
@@ -58,7 +59,24 @@ function geckoPage(page: Page, close: () => Promise<void>): EnginePage {
     async goto(url) {
       await page.goto(url, { waitUntil: 'load' });
     },
-    tapAt: (x, y) => page.touchscreen.tap(x, y),
+    async tapAt(x, y) {
+      // One action sequence, as a finger taps: puppeteer's tap sends the touch's start and end
+      // one round trip apart, and a busy machine makes that a long press, which clicks nothing.
+      const frame = page.mainFrame();
+      if (!(frame instanceof BidiFrame)) throw new Error('Firefox is driven over BiDi only');
+      await frame.browsingContext.performActions([
+        {
+          type: 'pointer',
+          id: 'finger',
+          parameters: { pointerType: 'touch' },
+          actions: [
+            { type: 'pointerMove', x: Math.round(x), y: Math.round(y) },
+            { type: 'pointerDown', button: 0 },
+            { type: 'pointerUp', button: 0 },
+          ],
+        },
+      ]);
+    },
     type: (text) => page.keyboard.type(text),
     async screenshot(path) {
       await page.screenshot({ path });
