@@ -39,6 +39,7 @@ export function laterChunk(name: string): Options {
     includeDependenciesRecursively: false,
     groups: [
       {
+        debugName: name,
         name: (id, context) =>
           reachable(id, (module) => context.getModuleInfo(module)) ? null : name,
       },
