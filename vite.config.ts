@@ -76,7 +76,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // Every browser that runs es2022 has modulepreload.
       modulePreload: { polyfill: false },
-      // Named for the weather screen, the first thing it brings.
+      // Everything src/later.ts names, in one chunk.
       rolldownOptions: { output: { codeSplitting: laterChunk('later') } },
     },
     plugins: [
@@ -89,7 +89,8 @@ export default defineConfig(({ mode }) => {
         }),
         apply: 'build',
       },
-      plainDynamicImports(),
+      // The bench's size breakdown splits the JS into chunks that do import each other.
+      plainDynamicImports({ check: process.env.BROLLY_SIZE_GROUPS === undefined }),
       themeColorMeta(THEME_COLOR),
       productionHead(settings),
       installable,

@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
  * and brings no CSS, so the helper is reduced to the import itself; should a chunk ever need
  * preloading, the build fails instead of shipping it without.
  */
-export function plainDynamicImports(): Plugin {
+export function plainDynamicImports({ check = true }: { check?: boolean } = {}): Plugin {
   return {
     name: 'brolly:plain_dynamic_imports',
     apply: 'build',
@@ -18,6 +18,7 @@ export function plainDynamicImports(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        if (!check) return;
         for (const file of Object.values(bundle)) {
           if (file.type === 'chunk' && file.code.includes('__vite__mapDeps')) {
             this.error(`${file.fileName} imports a chunk that needs preloading`);

@@ -25,6 +25,7 @@ const GROUPS: { name: string; test: RegExp }[] = [
 
 /** What each library and each part of our own code adds to the JS, gzip level 9 each. */
 export async function libraryCosts(outDir: string): Promise<LibraryCost[]> {
+  process.env.BROLLY_SIZE_GROUPS = '1';
   await build({
     logLevel: 'error',
     build: {
@@ -41,6 +42,7 @@ export async function libraryCosts(outDir: string): Promise<LibraryCost[]> {
       },
     },
   });
+  delete process.env.BROLLY_SIZE_GROUPS;
   const files = await readdir(join(outDir, 'assets'));
   const costs: LibraryCost[] = GROUPS.map(({ name }) => ({ name, raw: 0, gzip: 0 }));
   for (const file of files) {
