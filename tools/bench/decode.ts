@@ -190,7 +190,7 @@ function microseconds(work: () => unknown): number {
   return rounds[Math.floor(rounds.length / 2)] ?? Number.NaN;
 }
 
-/** The parser by hand, for engines whose revivers see no source text; Node 20 is one. */
+/** The way for engines whose revivers see no source text; Node 20 is one. */
 function byHandRatio(): number {
   const text = typicalBody();
   const bytes = new TextEncoder().encode(text);
@@ -219,7 +219,7 @@ export async function decodeRows(): Promise<Row[]> {
     },
     {
       section: typical,
-      figure: 'ratio with the parser by hand (Node 20)',
+      figure: 'ratio without source texts (Node 20)',
       value: `${byHandRatio().toFixed(1)}×`,
     },
     {
