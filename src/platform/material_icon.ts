@@ -1,4 +1,5 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
+import { property } from 'lit/decorators.js';
 
 export type IconName = 'near_me' | 'location_city' | 'arrow_back_ios' | 'arrow_back';
 
@@ -14,7 +15,7 @@ const MIRRORED = new Set<string>(['arrow_back_ios', 'arrow_back']);
 
 export class MaterialIcon extends LitElement {
   static override get properties() {
-    return { icon: {}, size: { type: Number } };
+    return { size: { type: Number } };
   }
 
   static override styles = css`
@@ -47,7 +48,8 @@ export class MaterialIcon extends LitElement {
     }
   `;
 
-  icon: IconName = 'near_me';
+  // A decorator, not a `properties` entry: only so does lit-analyzer check icon names.
+  @property() icon: IconName = 'near_me';
 
   /** Edge of the square box, in CSS pixels. */
   size = 24;

@@ -113,9 +113,8 @@ export class ScreenStack extends ReactiveElement {
   private readonly routes: Route[] = [];
   private historyDepth = depthOf(history.state);
   private traversing = false;
-  private moving = 0;
-  /** Ends the transition a frame is running, so the next one can cut it short. */
-  private readonly transitions = new WeakMap<HTMLElement, () => void>();
+  /** Ends the transition each moving frame runs, so the next one can cut it short. */
+  private readonly transitions = new Map<HTMLElement, () => void>();
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -235,14 +234,12 @@ export class ScreenStack extends ReactiveElement {
       frame.removeEventListener('animationend', finish);
       frame.removeEventListener('animationcancel', finish);
       frame.classList.remove(kind);
-      this.moving -= 1;
-      this.toggleAttribute('data-moving', this.moving > 0);
+      this.toggleAttribute('data-moving', this.transitions.size > 0);
       done();
     };
     // WebKit fires no animationcancel when the next transition replaces this one's animation.
     this.transitions.get(frame)?.();
     this.transitions.set(frame, finish);
-    this.moving += 1;
     this.toggleAttribute('data-moving', true);
     frame.classList.add(kind);
     if (!getComputedStyle(frame).animationName.split(', ').includes(keyframes)) {

@@ -1,12 +1,13 @@
 import { LitElement, css, html, nothing } from 'lit';
 
-/** A dark Material top app bar with no title and an optional back button. */
+/**
+ * A dark Material top app bar with no title and an optional back button. The button's elements
+ * (`flat-button`, `material-icon`) come with the pages that open a page with a back button, so
+ * a first screen without one loads none of them; drawn before, they upgrade once defined.
+ */
 export class TopBar extends LitElement {
   static override get properties() {
-    return {
-      back: { type: Boolean, reflect: true },
-      backLoaded: { state: true },
-    };
+    return { back: { type: Boolean, reflect: true } };
   }
 
   static override styles = css`
@@ -37,21 +38,10 @@ export class TopBar extends LitElement {
   /** Shows the back button at the leading end. */
   back = false;
 
-  // The bottom loading screen has no back button, so the first screen loads none of it.
-  private backLoaded = customElements.get('flat-button') !== undefined;
-
-  protected override willUpdate(): void {
-    if (this.back && !this.backLoaded) {
-      void import('./back_button.ts').then(() => {
-        this.backLoaded = true;
-      });
-    }
-  }
-
   protected override render() {
     return html`<div class="bar">
       ${
-        this.back && this.backLoaded
+        this.back
           ? html`<flat-button label="Back" tooltip="Back" @click=${this.goBack}>
               <material-icon icon="arrow_back"></material-icon>
             </flat-button>`

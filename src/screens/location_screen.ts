@@ -85,8 +85,7 @@ export class LocationScreen extends LitElement implements PageHooks {
   }
 
   override render() {
-    const { temperature, conditionIcon } = this.state;
-    const { message } = this.state.shown;
+    const { degrees, conditionIcon, message } = this.state.shown;
     return html`
       <div class="picture"></div>
       <div class="column">
@@ -99,7 +98,7 @@ export class LocationScreen extends LitElement implements PageHooks {
           </flat-button>
         </div>
         <div class="temperature">
-          <span class="degrees">${temperature ?? ''}°</span>
+          <span class="degrees">${degrees}</span>
           <span class="condition">${conditionIcon}</span>
         </div>
         <div class="message">${message}</div>

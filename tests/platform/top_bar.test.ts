@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../src/platform/top_bar.ts';
+// What the pages that show a back button bring along.
+import '../../src/platform/flat_button.ts';
+import '../../src/platform/material_icon.ts';
 
 const backButton = (bar: HTMLElementTagNameMap['top-bar']) =>
   bar.shadowRoot!.querySelector('flat-button');
@@ -10,7 +13,6 @@ async function mount(back: boolean) {
   bar.back = back;
   document.body.append(bar);
   await bar.updateComplete;
-  // The button's parts load when a bar first shows one.
   if (back) await vi.waitUntil(() => backButton(bar)?.hasUpdated);
   return bar;
 }
