@@ -1,7 +1,7 @@
 import { LitElement, css, html } from 'lit';
-import '../platform/flat_button.ts';
-import '../platform/material_icon.ts';
-import { backgroundPicture } from '../platform/background_picture.ts';
+import '../platform/later/flat_button.ts';
+import '../platform/later/material_icon.ts';
+import { backgroundPicture } from '../platform/later/background_picture.ts';
 import { safeAreaPadding } from '../platform/safe_area.ts';
 import { ScreenStack } from '../platform/screen_stack.ts';
 import { LoadingScreen } from './loading_screen.ts';

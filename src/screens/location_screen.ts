@@ -1,8 +1,8 @@
 import { LitElement, css, html } from 'lit';
-import '../platform/flat_button.ts';
+import '../platform/later/flat_button.ts';
 import '../platform/live_status.ts';
-import '../platform/material_icon.ts';
-import { backgroundPicture } from '../platform/background_picture.ts';
+import '../platform/later/material_icon.ts';
+import { backgroundPicture } from '../platform/later/background_picture.ts';
 import { safeAreaPadding } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { updateReport, type DisplayValues } from '../services/report.ts';
