@@ -75,7 +75,7 @@ export interface WeatherService {
   reset(): void;
   /** Resolves once `count` requests have arrived since the last reset; rejects after `timeoutMs` (10 s). */
   waitForRequests(count: number, timeoutMs?: number): Promise<RecordedRequest[]>;
-  /** Closes the server and every open socket, also those held by pending gates and delays. */
+  /** Closes the server and every open socket, also those held by gates, delays and hangs. */
   close(): Promise<void>;
 }
 
