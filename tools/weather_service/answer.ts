@@ -1,11 +1,12 @@
 import { matchCity, nearestCity } from './cities.ts';
 import { SERVICE_PATH } from './defaults.ts';
-import { weatherDocument, unitsFrom } from './document.ts';
+import { weatherDocument } from './document.ts';
 import {
   INVALID_KEY,
   METHOD_NOT_ALLOWED,
   CITY_NOT_FOUND,
   NOTHING_TO_GEOCODE,
+  UNITS_NOT_SERVED,
   UNKNOWN_PATH,
   WRONG_LATITUDE,
   WRONG_LONGITUDE,
@@ -53,9 +54,10 @@ export function normalAnswer(method: string, url: string, key: string, now: Date
   if (method !== 'GET' && method !== 'HEAD') return { status: 405, body: METHOD_NOT_ALLOWED };
   const params = new URLSearchParams(mark === -1 ? '' : url.slice(mark + 1));
   if (params.get('appid') !== key) return { status: 401, body: INVALID_KEY };
+  if (params.get('units') !== 'metric') return { status: 400, body: UNITS_NOT_SERVED };
   const found = locate(params);
   if ('status' in found) return found;
   const seen = observe(found.place, now);
-  const document = weatherDocument(found.place, found.coord, seen, unitsFrom(params.get('units')));
+  const document = weatherDocument(found.place, found.coord, seen);
   return { status: 200, body: JSON.stringify(document) };
 }

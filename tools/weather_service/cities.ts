@@ -10,8 +10,9 @@ export interface Climate {
 
 export interface City {
   id: number;
+  /** As the service names it when no `lang` is asked for: in English, diacritics kept. */
   name: string;
-  /** Other spellings the service also accepts in `q`, e.g. without diacritics. */
+  /** Other spellings the service also accepts in `q`: without diacritics, or the local name. */
   aliases: readonly string[];
   /** Only for the US, as the real service. */
   state?: string;
@@ -45,8 +46,8 @@ export const CITIES: readonly City[] = [
   ),
   city(
     524901,
-    'Москва',
-    ['Moscow', 'Moskva'],
+    'Moscow',
+    ['Москва', 'Moskva'],
     'RU',
     55.7522,
     37.6156,
@@ -56,7 +57,7 @@ export const CITIES: readonly City[] = [
     29,
     0.3,
   ),
-  city(1850147, '東京', ['Tokyo'], 'JP', 35.6895, 139.6917, 40, 'Asia/Tokyo', -1, 35, 0.3),
+  city(1850147, 'Tokyo', ['東京'], 'JP', 35.6895, 139.6917, 40, 'Asia/Tokyo', -1, 35, 0.3),
   city(360630, 'Cairo', [], 'EG', 30.0626, 31.2497, 23, 'Africa/Cairo', 9, 40, 0.04, true),
   city(292223, 'Dubai', [], 'AE', 25.0772, 55.3093, 5, 'Asia/Dubai', 14, 46, 0.03, true),
   city(1275339, 'Mumbai', ['Bombay'], 'IN', 19.0144, 72.8479, 11, 'Asia/Kolkata', 17, 36, 0.45),

@@ -9,8 +9,10 @@ export const NOTHING_TO_GEOCODE = '{"cod":"400","message":"Nothing to geocode"}'
 export const WRONG_LATITUDE = '{"cod":"400","message":"wrong latitude"}';
 export const WRONG_LONGITUDE = '{"cod":"400","message":"wrong longitude"}';
 export const TOO_MANY_REQUESTS =
-  '{"cod": 429, "message": "Your account is temporary blocked due to exceeding of requests limitation of your subscription type. Please choose the proper subscription https://openweathermap.org/price"}';
+  '{"cod":429, "message": "Your account is temporary blocked due to exceeding of requests limitation of your subscription type. Please choose the proper subscription https://openweathermap.org/price"}';
 export const METHOD_NOT_ALLOWED = '{"cod":"405","message":"Method Not Allowed"}';
+// Ours: the service would answer in Kelvin or Fahrenheit, which no caller asks for.
+export const UNITS_NOT_SERVED = '{"cod":"400","message":"only units=metric is served here"}';
 
 const KNOWN: Record<number, string> = {
   400: NOTHING_TO_GEOCODE,

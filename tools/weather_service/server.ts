@@ -21,7 +21,10 @@ export interface WeatherServiceOptions {
 export interface Steer {
   /** Without `body` or `json`, the service's own body for that status goes with it. */
   status?: number;
-  /** Replaces the response headers; ACAO * is still added unless given; '' omits a header. */
+  /**
+   * Replaces the service's own response headers, X-Cache-Key included; ACAO * is still added
+   * unless given; '' omits a header.
+   */
   headers?: Record<string, string>;
   body?: string | Uint8Array;
   /** Sent as JSON.stringify(json), status 200 unless `status` says otherwise. */
@@ -30,12 +33,24 @@ export interface Steer {
   redirects?: number;
   /** Destroys the socket without answering, or after the headers and half the body. */
   drop?: 'before-headers' | 'during-body';
+  /**
+   * Sends the headers, or the headers and half the body, and never the rest: the connection
+   * stays open until the client gives up or the service closes.
+   */
+  hang?: 'after-headers' | 'during-body';
+  /**
+   * The HTML page a proxy in front of the service (nginx, openresty) sends with this status, and
+   * like it without any CORS header; wins over `status`, `body`, `json` and `headers`.
+   */
+  errorPage?: ProxyStatus;
   delayMs?: number;
   /** The final answer waits for this, so tests decide in which order requests complete. */
   gate?: Promise<unknown>;
 }
 
 export interface RecordedRequest {
+  /** Numbers the connections in the order they opened: requests on one share its number. */
+  connection: number;
   method: string;
   /** Path and query exactly as received. */
   url: string;
@@ -60,7 +75,7 @@ export interface WeatherService {
   reset(): void;
   /** Resolves once `count` requests have arrived since the last reset; rejects after `timeoutMs` (10 s). */
   waitForRequests(count: number, timeoutMs?: number): Promise<RecordedRequest[]>;
-  /** Closes the server and every open socket, also those held by pending gates and delays. */
+  /** Closes the server and every open socket, also those held by gates, delays and hangs. */
   close(): Promise<void>;
 }
 
@@ -74,10 +89,21 @@ const URL_TOO_LONG = '{"cod":"414","message":"Request-URI Too Large"}';
 const HEADERS_TOO_LARGE = '{"cod":"431","message":"Request Header Fields Too Large"}';
 const BAD_REQUEST = '{"cod":"400","message":"Bad Request"}';
 const HOP_PATH = /^\/redirect\/(\d+)\/(\d+)$/;
-const NORMAL_HEADERS: Readonly<Record<string, string>> = {
+const SERVER = 'openresty';
+const JSON_HEADERS: Readonly<Record<string, string>> = {
+  Server: SERVER,
   'Content-Type': 'application/json; charset=utf-8',
-  'Cache-Control': 'no-store',
 };
+const CACHE_KEY_LIMIT = 4096;
+/** As the service's own front: idle connections stay open this long. */
+const KEEP_ALIVE_MS = 60_000;
+
+const PROXY_TITLES = {
+  502: 'Bad Gateway',
+  503: 'Service Temporarily Unavailable',
+  504: 'Gateway Time-out',
+} as const;
+export type ProxyStatus = keyof typeof PROXY_TITLES;
 
 interface Chain {
   steer: Steer;
@@ -111,7 +137,7 @@ class Service implements WeatherService {
 
   constructor(
     private readonly server: Server,
-    private readonly sockets: Set<Socket>,
+    private readonly sockets: Map<Socket, number>,
     private readonly key: string,
     private readonly now: () => Date,
   ) {
@@ -125,10 +151,12 @@ class Service implements WeatherService {
 
   queue(...steers: Steer[]): void {
     this.queued.push(...steers);
+    if (steers.some(dropsUnanswered)) this.server.closeIdleConnections();
   }
 
   always(steer: Steer | undefined): void {
     this.standing = steer;
+    if (steer && dropsUnanswered(steer)) this.server.closeIdleConnections();
   }
 
   reset(): void {
@@ -177,15 +205,12 @@ class Service implements WeatherService {
       this.server.close(() => {
         resolve();
       });
-      for (const socket of this.sockets) socket.destroy();
+      for (const socket of this.sockets.keys()) socket.destroy();
     });
     return this.closing;
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
-    // One request per connection: a browser resends a request whose reused connection closes
-    // without an answer, which would turn a steered drop into a normal answer.
-    res.shouldKeepAlive = false;
     const method = req.method ?? 'GET';
     const url = req.url ?? '/';
     if (method === 'OPTIONS') {
@@ -198,15 +223,16 @@ class Service implements WeatherService {
       return;
     }
     if (url.length > URL_LIMIT) {
-      send(res, 414, withOrigin(NORMAL_HEADERS), Buffer.from(URL_TOO_LONG));
+      send(res, 414, withOrigin(JSON_HEADERS), Buffer.from(URL_TOO_LONG));
       return;
     }
     const mark = url.indexOf('?');
     if ((mark === -1 ? url : url.slice(0, mark)) !== SERVICE_PATH) {
-      send(res, 404, withOrigin(NORMAL_HEADERS), Buffer.from(UNKNOWN_PATH));
+      send(res, 404, withOrigin(JSON_HEADERS), Buffer.from(UNKNOWN_PATH));
       return;
     }
-    this.requests.push({ method, url, headers: { ...req.headers } });
+    const connection = this.sockets.get(req.socket) ?? 0;
+    this.requests.push({ connection, method, url, headers: { ...req.headers } });
     if (this.requests.length > RECORD_LIMIT) this.requests.shift();
     this.received += 1;
     for (const waiter of [...this.waiters]) waiter.check();
@@ -224,7 +250,7 @@ class Service implements WeatherService {
   private hop(req: IncomingMessage, res: ServerResponse, id: number, step: number): void {
     const chain = this.chains.get(id);
     if (!chain || chain.next !== step) {
-      send(res, 404, withOrigin(NORMAL_HEADERS), Buffer.from(UNKNOWN_PATH));
+      send(res, 404, withOrigin(JSON_HEADERS), Buffer.from(UNKNOWN_PATH));
       return;
     }
     if (step < chain.hops) {
@@ -238,8 +264,8 @@ class Service implements WeatherService {
 
   private redirect(res: ServerResponse, id: number, step: number): void {
     const headers = withOrigin({
+      Server: SERVER,
       Location: `${this.origin}/redirect/${id}/${step}`,
-      'Cache-Control': 'no-store',
     });
     send(res, 302, headers, Buffer.alloc(0));
   }
@@ -257,21 +283,28 @@ class Service implements WeatherService {
       req.socket.destroy();
       return;
     }
-    const { status, body } = this.content(steer, method, url);
-    const headers = withOrigin(steer.headers ?? NORMAL_HEADERS);
+    const { status, body, given, cors } = this.content(steer, method, url);
+    const headers = cors ? withOrigin(given) : { ...given };
     // Framing, not content: kept unless the steer names Content-Length itself ('' for chunked).
-    if (!named(steer.headers, 'content-length') && framed(status)) {
+    if (!named(given, 'content-length') && framed(status)) {
       headers['Content-Length'] = String(body.length);
     }
+    // A browser resends a request whose reused connection closes without an answer, which would
+    // turn a steered drop into a normal answer: the request that takes it comes on a fresh one.
+    if (dropsUnanswered(this.queued[0] ?? this.standing)) res.shouldKeepAlive = false;
+    res.writeHead(status, headers);
+    const half = body.subarray(0, Math.floor(body.length / 2));
     if (steer.drop === 'during-body') {
-      res.writeHead(status, headers);
-      res.write(body.subarray(0, Math.floor(body.length / 2)), () => {
+      res.write(half, () => {
         req.socket.destroy();
       });
-      return;
+    } else if (steer.hang === 'after-headers') {
+      res.flushHeaders();
+    } else if (steer.hang === 'during-body') {
+      res.write(half);
+    } else {
+      res.end(body);
     }
-    res.writeHead(status, headers);
-    res.end(body);
   }
 
   private async hold(steer: Steer): Promise<void> {
@@ -292,19 +325,69 @@ class Service implements WeatherService {
     if (waits.length > 0) await Promise.race([Promise.all(waits), this.released]);
   }
 
-  private content(steer: Steer, method: string, url: string): { status: number; body: Buffer } {
-    if (steer.body !== undefined) return { status: steer.status ?? 200, body: bytes(steer.body) };
+  private content(
+    steer: Steer,
+    method: string,
+    url: string,
+  ): { status: number; body: Buffer; given: Record<string, string>; cors: boolean } {
+    if (steer.errorPage !== undefined) {
+      const status = steer.errorPage;
+      const given = { Server: SERVER, 'Content-Type': 'text/html' };
+      return { status, body: Buffer.from(proxyPage(status)), given, cors: false };
+    }
+    const given = steer.headers ?? serviceHeaders(url);
+    const answer = (status: number, body: Buffer) => ({ status, body, given, cors: true });
+    if (steer.body !== undefined) return answer(steer.status ?? 200, bytes(steer.body));
     if (steer.json !== undefined) {
-      return { status: steer.status ?? 200, body: Buffer.from(JSON.stringify(steer.json)) };
+      return answer(steer.status ?? 200, Buffer.from(JSON.stringify(steer.json)));
     }
     const normal = normalAnswer(method, url, this.key, this.now());
-    if (steer.status === undefined)
-      return { status: normal.status, body: Buffer.from(normal.body) };
-    return {
-      status: steer.status,
-      body: Buffer.from(bodyForStatus(steer.status) ?? normal.body),
-    };
+    if (steer.status === undefined) return answer(normal.status, Buffer.from(normal.body));
+    return answer(steer.status, Buffer.from(bodyForStatus(steer.status) ?? normal.body));
   }
+}
+
+function dropsUnanswered(steer: Steer | undefined): boolean {
+  return steer?.drop === 'before-headers';
+}
+
+/** The service's headers on an answer at its path, CORS included. */
+function serviceHeaders(url: string): Record<string, string> {
+  const key = cacheKey(url);
+  return {
+    ...JSON_HEADERS,
+    // Left out when long, so that an answer's head stays within what clients read (Node: 16 KB).
+    ...(key.length <= CACHE_KEY_LIMIT ? { 'X-Cache-Key': key } : {}),
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Credentials': 'true',
+    'Access-Control-Allow-Methods': 'GET, POST',
+  };
+}
+
+/** The path and the query's pieces in sorted order, without the key. */
+function cacheKey(url: string): string {
+  const mark = url.indexOf('?');
+  const path = mark === -1 ? url : url.slice(0, mark);
+  const pieces = mark === -1 ? [] : url.slice(mark + 1).split('&');
+  const kept = pieces.filter((piece) => piece !== '' && !piece.startsWith('appid=')).sort();
+  // A header value takes no control characters; the request line may have held some.
+  return `${path}?${kept.join('&')}`.replace(/[^\x21-\x7e\x80-\xff]/g, (c) =>
+    encodeURIComponent(c),
+  );
+}
+
+function proxyPage(status: ProxyStatus): string {
+  const title = `${String(status)} ${PROXY_TITLES[status]}`;
+  return [
+    '<html>',
+    `<head><title>${title}</title></head>`,
+    '<body>',
+    `<center><h1>${title}</h1></center>`,
+    `<hr><center>${SERVER}</center>`,
+    '</body>',
+    '</html>',
+    '',
+  ].join('\r\n');
 }
 
 function bytes(body: string | Uint8Array): Buffer {
@@ -325,8 +408,8 @@ function withOrigin(given: Readonly<Record<string, string>>): OutgoingHttpHeader
   return headers;
 }
 
-function named(headers: Readonly<Record<string, string>> | undefined, name: string): boolean {
-  return Object.keys(headers ?? {}).some((given) => given.toLowerCase() === name);
+function named(headers: Readonly<Record<string, string>>, name: string): boolean {
+  return Object.keys(headers).some((given) => given.toLowerCase() === name);
 }
 
 /** Whether HTTP lets a response with this status carry a body. */
@@ -360,7 +443,8 @@ function preflight(req: IncomingMessage, res: ServerResponse): void {
 }
 
 export function startWeatherService(options: WeatherServiceOptions = {}): Promise<WeatherService> {
-  const sockets = new Set<Socket>();
+  const sockets = new Map<Socket, number>();
+  let opened = 0;
   let service: Service | undefined;
   const server = createServer({ maxHeaderSize: HEADER_LIMIT }, (req, res) => {
     service?.handle(req, res);
@@ -379,6 +463,7 @@ export function startWeatherService(options: WeatherServiceOptions = {}): Promis
     socket.end(
       [
         `HTTP/1.1 ${status}`,
+        `Server: ${SERVER}`,
         'Access-Control-Allow-Origin: *',
         'Content-Type: application/json; charset=utf-8',
         `Content-Length: ${String(Buffer.byteLength(body))}`,
@@ -388,8 +473,10 @@ export function startWeatherService(options: WeatherServiceOptions = {}): Promis
       ].join('\r\n'),
     );
   });
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.on('connection', (socket) => {
-    sockets.add(socket);
+    opened += 1;
+    sockets.set(socket, opened);
     socket.on('close', () => sockets.delete(socket));
   });
   return new Promise((resolve, reject) => {

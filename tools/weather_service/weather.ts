@@ -1,36 +1,42 @@
 import { condition, type Condition } from './conditions.ts';
 import type { Place } from './place.ts';
 import { stream } from './seed.ts';
-import { sunTimes } from './sun.ts';
 import { utcOffsetSeconds } from './zone.ts';
 
-/** One observation in metric units. */
+/** One observation in metric units; members the service often leaves out are optional. */
 export interface Observation {
-  condition: Condition;
-  /** Icon with its day or night letter, e.g. '10d'. */
-  icon: string;
+  /** The first decides the icon the app shows; a second one sometimes goes with precipitation. */
+  conditions: readonly [Condition, ...Condition[]];
+  /** Day or night: the icons' letter, e.g. '10d'. */
+  day: boolean;
   temp: number;
   feelsLike: number;
   tempMin: number;
   tempMax: number;
   pressure: number;
   humidity: number;
-  seaLevel: number;
-  groundLevel: number;
-  visibility: number;
+  /** Both or neither. */
+  seaLevel?: number;
+  groundLevel?: number;
+  visibility?: number;
   windSpeed: number;
   windDeg: number;
-  windGust: number;
+  windGust?: number;
   rain1h?: number;
   snow1h?: number;
   clouds: number;
   dt: number;
-  sunrise: number;
-  sunset: number;
   timezone: number;
+  /** The reporting station, as `sys.type` and `sys.id`. */
+  station?: { type: number; id: number };
+  /** Whether `sys.country` is sent (never at sea). */
+  country: boolean;
 }
 
 const HOUR_MS = 3_600_000;
+/** Daylight, in local hours, for the icon's letter alone. */
+const DAY_FROM = 6;
+const DAY_UNTIL = 18;
 
 const SNOW = [600, 600, 601, 601, 602, 611, 612, 613, 620, 621, 622, 511];
 const SLEET = [615, 616, 600, 620, 611, 612];
@@ -41,10 +47,22 @@ const HAZE = [701, 701, 741, 741, 721, 711, 771];
 const DUST = [721, 721, 731, 751, 761, 761];
 const SKY = [800, 800, 801, 801, 802, 803, 804];
 const DESERT_SKY = [800, 800, 800, 800, 801, 802];
+/** What the service lists after a first condition of precipitation. */
+const WITH_THUNDER = [500, 500, 501];
+const WITH_RAIN_OR_SNOW = [701, 701, 741];
 
 const LIGHT = new Set([200, 210, 230, 300, 310, 500, 520, 600, 612, 615, 620]);
 const HEAVY = new Set([202, 212, 232, 302, 312, 314, 502, 522, 602, 622]);
 const EXTREME = new Set([503, 504]);
+
+// How often the service sends what it may leave out, per answer.
+const WHOLE_TEMP = 0.07;
+const WITH_GUST = 0.45;
+const WITH_VISIBILITY = 0.8;
+const WITH_SEA_LEVEL = 0.55;
+const WITH_COUNTRY = 0.85;
+const WITH_STATION = 0.75;
+const WITH_SECOND = 0.3;
 
 function pick(list: readonly number[], share: number): number {
   return list[Math.floor(share * list.length)] ?? list[0] ?? 800;
@@ -59,46 +77,70 @@ export function observe(place: Place, now: Date): Observation {
   const ms = now.getTime();
   const hour = Math.floor(ms / HOUR_MS);
   const next = stream(`${place.key}|${hour}`);
+  // A stream of its own, so that what is sent does not change what the weather is.
+  const sent = stream(`${place.key}|${hour}|sent`);
   const timezone = utcOffsetSeconds(place.timeZone, place.lon, now);
   const nowSeconds = Math.floor(ms / 1000);
 
   const temp = airTemperature(place, hour * 3600 + timezone, next());
-  const shown = next() < 0.15 ? Math.round(temp) : round2(temp);
+  const shown = next() < WHOLE_TEMP ? Math.round(temp) : round2(temp);
   const id = weatherId(place, shown, next(), next(), next());
   const found = condition(id);
   const group = Math.floor(id / 100);
   const stormy = group === 2 || id === 771;
+  const wet = group >= 2 && group <= 6;
 
   const windSpeed = id === 771 ? 15 + next() * 9 : (0.4 + next() ** 2 * 9) * (stormy ? 1.6 : 1);
   const humidity = Math.round(humidityFor(id, place.climate.dry === true, next()));
   const pressure = Math.round(1013 + (next() - 0.5) * 30 - (stormy ? 12 : 0));
-  const { sunrise, sunset } = sunTimes(place.lat, place.lon, timezone, nowSeconds);
-  const day = nowSeconds >= sunrise && nowSeconds < sunset;
+  const localHour = ((((nowSeconds + timezone) % 86_400) + 86_400) % 86_400) / 3600;
   const precipitation = precipitationFor(id, next());
+  const feels = round2(feelsLike(shown, windSpeed, humidity));
+  const tempMin = round2(shown - next() * 2);
+  const tempMax = round2(shown + next() * 2);
+  const visibility = visibilityFor(id, next());
+  const windDeg = Math.floor(next() * 360);
+  const windGust = round2(windSpeed * (1.2 + next() * 0.6));
+  const clouds = cloudsFor(id, next());
+  const second =
+    wet && sent() < WITH_SECOND
+      ? pick(group === 2 ? WITH_THUNDER : WITH_RAIN_OR_SNOW, sent())
+      : undefined;
+  const atSea = place.country === undefined;
 
   return {
-    condition: found,
-    icon: `${found.icon}${day ? 'd' : 'n'}`,
+    conditions: second === undefined ? [found] : [found, condition(second)],
+    day: localHour >= DAY_FROM && localHour < DAY_UNTIL,
     temp: shown,
-    feelsLike: round2(feelsLike(shown, windSpeed, humidity)),
-    tempMin: round2(shown - next() * 2),
-    tempMax: round2(shown + next() * 2),
+    feelsLike: feels,
+    tempMin,
+    tempMax,
     pressure,
     humidity,
-    seaLevel: pressure,
-    groundLevel: Math.round(pressure * Math.exp(-place.elevation / 8434)),
-    visibility: visibilityFor(id, next()),
+    ...(sent() < WITH_SEA_LEVEL
+      ? {
+          seaLevel: pressure,
+          groundLevel: Math.round(pressure * Math.exp(-place.elevation / 8434)),
+        }
+      : {}),
+    ...(sent() < WITH_VISIBILITY ? { visibility } : {}),
     windSpeed: round2(windSpeed),
-    windDeg: Math.floor(next() * 360),
-    windGust: round2(windSpeed * (1.2 + next() * 0.6)),
+    windDeg,
+    ...(stormy || sent() < WITH_GUST ? { windGust } : {}),
     ...(group === 6 ? { snow1h: precipitation } : {}),
     ...(group >= 2 && group <= 5 ? { rain1h: precipitation } : {}),
-    clouds: cloudsFor(id, next()),
+    clouds,
     dt: nowSeconds,
-    sunrise,
-    sunset,
     timezone,
+    ...(!atSea && sent() < WITH_STATION ? { station: stationOf(place) } : {}),
+    country: !atSea && sent() < WITH_COUNTRY,
   };
+}
+
+/** A place reports from one station, whose number stays the same from hour to hour. */
+function stationOf(place: Place): { type: number; id: number } {
+  const draw = stream(`${place.key}|station`);
+  return { type: draw() < 0.5 ? 1 : 2, id: 1000 + Math.floor(draw() * 2_000_000) };
 }
 
 function dayShare(place: Place, localDay: number): number {

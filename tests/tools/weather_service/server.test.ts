@@ -1,4 +1,5 @@
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
+import type { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CITIES } from '../../../tools/weather_service/cities.ts';
 import { DEVELOPMENT_KEY, SERVICE_PATH } from '../../../tools/weather_service/defaults.ts';
@@ -10,6 +11,7 @@ import {
   type Steer,
   type WeatherService,
 } from '../../../tools/weather_service/server.ts';
+import { normalAnswer } from '../../../tools/weather_service/answer.ts';
 import { observe } from '../../../tools/weather_service/weather.ts';
 
 const NOW = new Date('2026-03-14T12:30:00Z');
@@ -34,7 +36,7 @@ interface Doc {
   main: Record<string, number>;
   wind: Record<string, number>;
   dt: number;
-  sys: { country?: string; sunrise: number; sunset: number };
+  sys: { type?: number; id?: number; country?: string };
   timezone: number;
   id: number;
   name: string;
@@ -77,8 +79,10 @@ describe('the instance', () => {
   it('accepts only the key it was given', async () => {
     const other = await startWeatherService({ port: 0, key: 'fedcba9876543210fedcba9876543210' });
     try {
-      const own = await fetch(`${other.url}?q=Paris&appid=fedcba9876543210fedcba9876543210`);
-      const dev = await fetch(`${other.url}?q=Paris&appid=${DEVELOPMENT_KEY}`);
+      const own = await fetch(
+        `${other.url}?q=Paris&appid=fedcba9876543210fedcba9876543210&units=metric`,
+      );
+      const dev = await fetch(`${other.url}?q=Paris&${KEY}`);
       expect([own.status, dev.status]).toEqual([200, 401]);
     } finally {
       await other.close();
@@ -149,12 +153,15 @@ describe('city lookup', () => {
     ['Z%C3%BCrich,CH', 2657896, 'Zürich', 'CH'],
     ['Krak%C3%B3w', 3094802, 'Kraków', 'PL'],
     ['Reykjav%C3%ADk', 3413829, 'Reykjavík', 'IS'],
-    ['%E6%9D%B1%E4%BA%AC', 1850147, '東京', 'JP'],
-    ['tokyo,jp', 1850147, '東京', 'JP'],
-    ['%D0%BC%D0%BE%D1%81%D0%BA%D0%B2%D0%B0', 524901, 'Москва', 'RU'],
+    // Without `lang`, the English name, whatever name was asked for.
+    ['%E6%9D%B1%E4%BA%AC', 1850147, 'Tokyo', 'JP'],
+    ['tokyo,jp', 1850147, 'Tokyo', 'JP'],
+    ['%D0%BC%D0%BE%D1%81%D0%BA%D0%B2%D0%B0', 524901, 'Moscow', 'RU'],
+    ['Moskva,RU', 524901, 'Moscow', 'RU'],
   ])('q=%s → %s', async (q, id, name, country) => {
     const d = await doc(`q=${q}&${KEY}`);
-    expect([d.id, d.name, d.sys.country]).toEqual([id, name, country]);
+    expect([d.id, d.name]).toEqual([id, name]);
+    expect(d.sys.country ?? country).toBe(country);
   });
 });
 
@@ -163,7 +170,7 @@ describe('coordinate lookup', () => {
     ['51.5', '-0.12', 2643743, 'London'],
     ['51.9', '-0.1257', 2643743, 'London'],
     ['52.0', '-0.1257', 0, ''],
-    ['35.7', '139.7', 1850147, '東京'],
+    ['35.7', '139.7', 1850147, 'Tokyo'],
     ['-23.55', '-46.63', 3448439, 'São Paulo'],
     ['%2B45.5234', '-122.6762', 5746545, 'Portland'],
     ['0', '0', 0, ''],
@@ -180,7 +187,7 @@ describe('coordinate lookup', () => {
       lat: Math.round(Number(decodeURIComponent(lat)) * 1e4) / 1e4 + 0,
       lon: Math.round(Number(lon) * 1e4) / 1e4 + 0,
     });
-    expect(d.sys.country === undefined).toBe(id === 0);
+    if (id === 0) expect(d.sys).toEqual({});
   });
 
   it('gives a point near a city the weather of that city', async () => {
@@ -192,17 +199,22 @@ describe('coordinate lookup', () => {
 
 describe('headers', () => {
   it.each([
-    ['a success', `q=London&${KEY}`],
-    ['a city not found', `q=Nowhere&${KEY}`],
-    ['an invalid key', 'q=London'],
-  ])('on %s: ACAO *, JSON in UTF-8, no-store, uncompressed', async (_name, query) => {
+    ['a success', `q=London&${KEY}`, `${SERVICE_PATH}?q=London&units=metric`],
+    ['a city not found', `q=Nowhere&${KEY}`, `${SERVICE_PATH}?q=Nowhere&units=metric`],
+    ['an invalid key', 'units=metric&q=London', `${SERVICE_PATH}?q=London&units=metric`],
+  ])("on %s: the service's own, JSON in UTF-8, uncompressed", async (_name, query, cacheKey) => {
     const response = await get(query, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(Object.fromEntries(response.headers)).toMatchObject({
+      server: 'openresty',
+      'content-type': 'application/json; charset=utf-8',
+      'x-cache-key': cacheKey,
+      'access-control-allow-origin': '*',
+      'access-control-allow-credentials': 'true',
+      'access-control-allow-methods': 'GET, POST',
+      connection: 'keep-alive',
+    });
     expect(response.headers.get('content-encoding')).toBeNull();
-    // A browser resends a request whose reused connection closes unanswered, undoing a drop.
-    expect(response.headers.get('connection')).toBe('close');
+    await response.arrayBuffer();
   });
 
   it('sends the body as UTF-8 with a matching Content-Length', async () => {
@@ -229,6 +241,41 @@ describe('headers', () => {
   });
 });
 
+const MEMBERS = [
+  'coord',
+  'weather',
+  'base',
+  'main',
+  'visibility',
+  'wind',
+  'rain',
+  'snow',
+  'clouds',
+  'dt',
+  'sys',
+  'timezone',
+  'id',
+  'name',
+  'cod',
+];
+const MAIN = [
+  'temp',
+  'feels_like',
+  'temp_min',
+  'temp_max',
+  'pressure',
+  'humidity',
+  'sea_level',
+  'grnd_level',
+];
+const REQUIRED = ['coord', 'weather', 'base', 'main', 'wind', 'clouds', 'dt', 'sys', 'timezone'];
+
+/** Whether `keys` keep the order of `order`, leaving some out. */
+function inOrder(keys: string[], order: string[]): boolean {
+  const places = keys.map((key) => order.indexOf(key));
+  return places.every((place, i) => place >= 0 && (i === 0 || place > (places[i - 1] ?? 0)));
+}
+
 describe('success documents', () => {
   it.each([
     ['a city', `q=Mumbai&${KEY}`],
@@ -236,77 +283,91 @@ describe('success documents', () => {
   ])('for %s have the real members in the real order and types', async (_name, query) => {
     const text = await (await get(query)).text();
     const d = JSON.parse(text) as Doc & Record<string, unknown>;
-    expect(Object.keys(d).filter((k) => k !== 'rain' && k !== 'snow')).toEqual([
-      'coord',
-      'weather',
-      'base',
-      'main',
-      'visibility',
-      'wind',
-      'clouds',
-      'dt',
-      'sys',
-      'timezone',
-      'id',
-      'name',
-      'cod',
-    ]);
+    expect(inOrder(Object.keys(d), MEMBERS), Object.keys(d).join()).toBe(true);
+    expect(Object.keys(d)).toEqual(expect.arrayContaining([...REQUIRED, 'id', 'name', 'cod']));
     expect(Object.keys(d.coord)).toEqual(['lon', 'lat']);
-    expect(Object.keys(d.main)).toEqual([
-      'temp',
-      'feels_like',
-      'temp_min',
-      'temp_max',
-      'pressure',
-      'humidity',
-      'sea_level',
-      'grnd_level',
-    ]);
-    expect(Object.keys(d.wind)).toEqual(['speed', 'deg', 'gust']);
+    expect(inOrder(Object.keys(d.main), MAIN)).toBe(true);
+    expect(inOrder(Object.keys(d.wind), ['speed', 'deg', 'gust'])).toBe(true);
+    expect(inOrder(Object.keys(d.sys), ['type', 'id', 'country'])).toBe(true);
     expect(d.base).toBe('stations');
     expect(text).toMatch(/"cod":200}$/);
-    expect(d.weather).toHaveLength(1);
-    const [w] = d.weather;
-    expect(KNOWN_CODES.has(w!.id)).toBe(true);
-    expect(w!.icon).toMatch(/^\d\d[dn]$/);
+    for (const w of d.weather) {
+      expect(KNOWN_CODES.has(w.id)).toBe(true);
+      expect(w.icon).toMatch(/^\d\d[dn]$/);
+    }
     expect(Number.isInteger(d.dt) && Number.isInteger(d.timezone)).toBe(true);
     expect(d.dt).toBe(Math.floor(NOW.getTime() / 1000));
-    expect(d.sys.sunrise).toBeLessThan(d.sys.sunset);
-    expect(w!.icon.endsWith('d')).toBe(d.dt >= d.sys.sunrise && d.dt < d.sys.sunset);
     expect(d.main.temp_min).toBeLessThanOrEqual(d.main.temp!);
     expect(d.main.temp_max).toBeGreaterThanOrEqual(d.main.temp!);
   });
 
-  it('converts units: metric °C, standard K, imperial °F and mph', async () => {
-    const metric = await doc(`q=Paris&${KEY}`);
-    const standard = await doc(`q=Paris&appid=${DEVELOPMENT_KEY}`);
-    const imperial = await doc(`q=Paris&appid=${DEVELOPMENT_KEY}&units=imperial`);
-    const celsius = metric.main.temp!;
-    expect(standard.main.temp).toBeCloseTo(celsius + 273.15, 2);
-    expect(imperial.main.temp).toBeCloseTo((celsius * 9) / 5 + 32, 2);
-    expect(imperial.wind.speed).toBeCloseTo(metric.wind.speed! * 2.236936, 1);
+  it.each([
+    ['no units', `q=Paris&appid=${DEVELOPMENT_KEY}`],
+    ['imperial', `q=Paris&appid=${DEVELOPMENT_KEY}&units=imperial`],
+    ['standard', `q=Paris&appid=${DEVELOPMENT_KEY}&units=standard`],
+  ])('come in metric units only: %s is refused', async (_name, query) => {
+    const response = await get(query);
+    expect(response.status).toBe(400);
+    expect(await response.text()).toBe(
+      '{"cod":"400","message":"only units=metric is served here"}',
+    );
   });
 
   it.each([
-    // Times from almanacs, to the minute.
-    ['London', 'GB', '2026-06-21T12:00:00Z', '2026-06-21T03:43:00Z', '2026-06-21T20:21:00Z', 3600],
-    ['London', 'GB', '2026-01-15T12:00:00Z', '2026-01-15T08:00:00Z', '2026-01-15T16:18:00Z', 0],
-    ['Tokyo', 'JP', '2026-12-21T03:00:00Z', '2026-12-20T21:47:00Z', '2026-12-21T07:32:00Z', 32400],
-    ['Sydney', 'AU', '2026-12-21T02:00:00Z', '2026-12-20T18:41:00Z', '2026-12-21T09:05:00Z', 39600],
-    [
-      'Buenos Aires',
-      'AR',
-      '2026-06-21T15:00:00Z',
-      '2026-06-21T11:00:00Z',
-      '2026-06-21T20:50:00Z',
-      -10800,
-    ],
-  ])('%s,%s at %s: sunrise %s, sunset %s, offset %i', async (name, cc, at, rise, set, offset) => {
+    ['London', 'GB', '2026-06-21T12:00:00Z', 'd', 3600],
+    ['London', 'GB', '2026-01-15T22:00:00Z', 'n', 0],
+    ['Tokyo', 'JP', '2026-12-21T03:00:00Z', 'd', 32400],
+    ['Sydney', 'AU', '2026-12-21T12:00:00Z', 'n', 39600],
+    ['Buenos Aires', 'AR', '2026-06-21T15:00:00Z', 'd', -10800],
+  ])('%s,%s at %s: icons of the %s, offset %i', async (name, cc, at, letter, offset) => {
     clock = new Date(at);
     const d = await doc(`q=${name},${cc}&${KEY}`);
-    expect(Math.abs(d.sys.sunrise - Date.parse(rise) / 1000)).toBeLessThan(3 * 60);
-    expect(Math.abs(d.sys.sunset - Date.parse(set) / 1000)).toBeLessThan(3 * 60);
+    expect(d.weather.map((w) => w.icon.at(-1))).toEqual(d.weather.map(() => letter));
     expect(d.timezone).toBe(offset);
+  });
+});
+
+describe('as the real service, over the table and a month of hours', () => {
+  const documents = CITIES.flatMap((city) =>
+    Array.from({ length: 24 * 30 }, (_, h) => {
+      const at = new Date(NOW.getTime() + h * 3_600_000);
+      const url = `${SERVICE_PATH}?q=${encodeURIComponent(`${city.name},${city.country}`)}&${KEY}`;
+      return JSON.parse(normalAnswer('GET', url, DEVELOPMENT_KEY, at).body) as Doc &
+        Record<string, unknown>;
+    }),
+  );
+  const share = (holds: (d: (typeof documents)[number]) => boolean) =>
+    documents.filter(holds).length / documents.length;
+
+  it('sends fractional temperatures as the norm and whole ones now and then', () => {
+    const whole = share((d) => Number.isInteger(d.main.temp));
+    expect(whole).toBeGreaterThan(0.02);
+    expect(whole).toBeLessThan(0.15);
+  });
+
+  it.each<[string, (d: (typeof documents)[number]) => boolean]>([
+    ['wind.gust', (d) => 'gust' in d.wind],
+    ['visibility', (d) => 'visibility' in d],
+    ['main.sea_level and grnd_level', (d) => 'sea_level' in d.main && 'grnd_level' in d.main],
+    ['sys.country', (d) => 'country' in d.sys],
+    ['sys.type and sys.id', (d) => 'type' in d.sys && 'id' in d.sys],
+    ['a second weather element', (d) => d.weather.length === 2],
+  ])('sends %s in some answers and not in others', (_name, holds) => {
+    const found = share(holds);
+    expect(found).toBeGreaterThan(0.02);
+    expect(found).toBeLessThan(0.98);
+  });
+
+  it('sends sea level and ground level together, and a second element only with precipitation', () => {
+    expect(share((d) => 'sea_level' in d.main !== 'grnd_level' in d.main)).toBe(0);
+    expect(share((d) => d.weather.length === 2 && (d.weather[0]?.id ?? 0) >= 700)).toBe(0);
+  });
+
+  it('keeps the station of a place from hour to hour', () => {
+    const stations = new Set(
+      documents.filter((d) => d.name === 'Paris' && d.sys.id !== undefined).map((d) => d.sys.id),
+    );
+    expect(stations.size).toBe(1);
   });
 });
 
@@ -335,15 +396,15 @@ describe('deterministic weather', () => {
   it('covers every condition group over the table and a month of hours', () => {
     const groups = new Set(
       seen.map(({ o }) =>
-        o.condition.id >= 800
-          ? o.condition.id === 800
+        o.conditions[0].id >= 800
+          ? o.conditions[0].id === 800
             ? 'clear'
             : 'clouds'
-          : String(Math.floor(o.condition.id / 100)),
+          : String(Math.floor(o.conditions[0].id / 100)),
       ),
     );
     expect([...groups].sort()).toEqual(['2', '3', '5', '6', '7', 'clear', 'clouds']);
-    expect(seen.every(({ o }) => KNOWN_CODES.has(o.condition.id))).toBe(true);
+    expect(seen.every(({ o }) => KNOWN_CODES.has(o.conditions[0].id))).toBe(true);
   });
 
   it('covers every temperature band', () => {
@@ -359,12 +420,12 @@ describe('deterministic weather', () => {
   it('stays plausible: snow only near freezing, thunder only when warm, tropics never cold', () => {
     const odd = seen.filter(
       ({ city, o }) =>
-        (Math.floor(o.condition.id / 100) === 6 && o.temp > 2) ||
-        (Math.floor(o.condition.id / 100) === 2 && o.temp < 15) ||
+        (Math.floor(o.conditions[0].id / 100) === 6 && o.temp > 2) ||
+        (Math.floor(o.conditions[0].id / 100) === 2 && o.temp < 15) ||
         (['SG', 'AE', 'IN'].includes(city.country) && o.temp < 12) ||
         (city.country === 'IS' && o.temp > 20),
     );
-    expect(odd.map(({ city, o }) => `${city.name} ${o.condition.id} ${o.temp}`)).toEqual([]);
+    expect(odd.map(({ city, o }) => `${city.name} ${o.conditions[0].id} ${o.temp}`)).toEqual([]);
   });
 
   it('gives open sea cooler air towards the poles', () => {
@@ -422,7 +483,7 @@ describe('steering', () => {
     [
       'replaced',
       { 'Content-Type': 'text/html' },
-      { 'content-type': 'text/html', 'access-control-allow-origin': '*', 'cache-control': null },
+      { 'content-type': 'text/html', 'access-control-allow-origin': '*', 'x-cache-key': null },
     ],
     [
       'without ACAO',
@@ -466,10 +527,79 @@ describe('steering', () => {
     await expect(get(query)).rejects.toThrow();
   });
 
+  /** One GET over `agent`: false for a connection of its own. */
+  function over(agent: Agent | false) {
+    return new Promise<{ status: number; socket: Socket }>((resolve, reject) => {
+      httpRequest(`${service.url}?${query}`, { agent }, (response) => {
+        const { socket } = response;
+        response.resume();
+        response.on('end', () => {
+          resolve({ status: response.statusCode ?? 0, socket });
+        });
+      })
+        .on('error', reject)
+        .end();
+    });
+  }
+
+  const closed = (socket: Socket) =>
+    socket.destroyed ? Promise.resolve() : new Promise((resolve) => socket.once('close', resolve));
+
   it('drops the connection before the headers', async () => {
     service.queue({ drop: 'before-headers' });
-    await expect(get(query)).rejects.toThrow();
+    await expect(over(false)).rejects.toThrow();
     expect(service.requests).toHaveLength(1);
+  });
+
+  it('keeps its connections open between answers', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (let i = 0; i < 3; i++) expect((await over(agent)).status).toBe(200);
+      expect(service.requests.map((r) => r.connection)).toEqual(
+        service.requests.map(() => service.requests[0]?.connection),
+      );
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  // A client resends a request whose reused connection closes unanswered, undoing the drop.
+  it.each<[string, (service: WeatherService) => void, boolean]>([
+    [
+      'queued after an answer',
+      (s) => {
+        s.queue({ drop: 'before-headers' });
+      },
+      true,
+    ],
+    [
+      'set standing after an answer',
+      (s) => {
+        s.always({ drop: 'before-headers' });
+      },
+      true,
+    ],
+    [
+      'queued behind an answer',
+      (s) => {
+        s.queue({}, { drop: 'before-headers' });
+      },
+      false,
+    ],
+  ])('closes the connection that a drop %s would come on', async (_name, steer, first) => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const before = first ? await over(agent) : undefined;
+      steer(service);
+      const answered = before ?? (await over(agent));
+      await closed(answered.socket);
+      await expect(over(agent)).rejects.toThrow();
+      const [kept, dropped] = service.requests;
+      expect(service.requests).toHaveLength(2);
+      expect(dropped?.connection).not.toBe(kept?.connection);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('drops the connection half way through the body', async () => {
@@ -477,6 +607,46 @@ describe('steering', () => {
     const response = await get(query);
     expect(response.status).toBe(200);
     await expect(response.text()).rejects.toThrow();
+  });
+
+  it.each([502, 503, 504] as const)(
+    'sends the proxy error page %i in HTML and without CORS',
+    async (status) => {
+      service.queue({ errorPage: status, json: { name: 'not this' } });
+      const response = await get(query);
+      expect(response.status).toBe(status);
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      expect(response.headers.get('server')).toBe('openresty');
+      expect(response.headers.get('content-type')).toBe('text/html');
+      const page = await response.text();
+      expect(page).toMatch(new RegExp(`^<html>\\r\\n<head><title>${status} [A-Z]`));
+      expect(page).toContain('<hr><center>openresty</center>');
+    },
+  );
+
+  it.each([
+    ['after the headers', 'after-headers', 0],
+    ['half way through the body', 'during-body', 1],
+  ] as const)('hangs %s, holding the connection until the service closes', async (_, hang, min) => {
+    const other = await startWeatherService({ port: 0 });
+    other.queue({ hang, json: { name: 'x'.repeat(2000) } });
+    const response = await fetch(`${other.url}?q=Paris&${KEY}`);
+    expect(response.status).toBe(200);
+    const reader = response.body!.getReader();
+    let received = 0;
+    const reading = (async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        received += value.length;
+      }
+    })();
+    const next = await fetch(`${other.url}?q=Paris&${KEY}`);
+    expect(await next.json()).toMatchObject({ name: 'Paris' });
+    expect(Math.sign(received)).toBe(min);
+    expect(other.requests[1]?.connection).not.toBe(other.requests[0]?.connection);
+    await other.close();
+    await expect(reading).rejects.toThrow();
   });
 
   it('lets gates and delays decide the completion order', async () => {
