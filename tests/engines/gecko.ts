@@ -51,6 +51,14 @@ export async function startGecko(): Promise<EngineDriver> {
   };
 }
 
+// The protocol's pointer types are a const enum, which a type-only import cannot name as a value.
+type PointerType = NonNullable<
+  Extract<
+    Parameters<BidiFrame['browsingContext']['performActions']>[0][number],
+    { type: 'pointer' }
+  >['parameters']
+>['pointerType'];
+
 function geckoPage(page: Page, close: () => Promise<void>): EnginePage {
   return {
     // Puppeteer's typing maps element handles, which the cases never pass or return.
@@ -68,7 +76,7 @@ function geckoPage(page: Page, close: () => Promise<void>): EnginePage {
         {
           type: 'pointer',
           id: 'finger',
-          parameters: { pointerType: 'touch' },
+          parameters: { pointerType: 'touch' as PointerType },
           actions: [
             { type: 'pointerMove', x: Math.round(x), y: Math.round(y) },
             { type: 'pointerDown', button: 0 },
