@@ -51,13 +51,7 @@ export async function startGecko(): Promise<EngineDriver> {
   };
 }
 
-// The protocol's pointer types are a const enum, which a type-only import cannot name as a value.
-type PointerType = NonNullable<
-  Extract<
-    Parameters<BidiFrame['browsingContext']['performActions']>[0][number],
-    { type: 'pointer' }
-  >['parameters']
->['pointerType'];
+type BidiActions = Parameters<BidiFrame['browsingContext']['performActions']>[0];
 
 function geckoPage(page: Page, close: () => Promise<void>): EnginePage {
   return {
@@ -72,18 +66,20 @@ function geckoPage(page: Page, close: () => Promise<void>): EnginePage {
       // one round trip apart, and a busy machine makes that a long press, which clicks nothing.
       const frame = page.mainFrame();
       if (!(frame instanceof BidiFrame)) throw new Error('Firefox is driven over BiDi only');
-      await frame.browsingContext.performActions([
+      const tap = [
         {
           type: 'pointer',
           id: 'finger',
-          parameters: { pointerType: 'touch' as PointerType },
+          parameters: { pointerType: 'touch' },
           actions: [
             { type: 'pointerMove', x: Math.round(x), y: Math.round(y) },
             { type: 'pointerDown', button: 0 },
             { type: 'pointerUp', button: 0 },
           ],
         },
-      ]);
+      ] as const;
+      // The protocol's types spell these names as const enums, which no value can be taken from.
+      await frame.browsingContext.performActions(tap as unknown as BidiActions);
     },
     type: (text) => page.keyboard.type(text),
     async screenshot(path) {
