@@ -5,7 +5,7 @@ import { PHONE, type EngineDriver, type EnginePage } from './driver.ts';
 import { WATCH_SCRIPT } from './page_watch.ts';
 
 export const GECKO_HINT =
-  'No Firefox found: install one with `apt-get install -y firefox-esr` or set FIREFOX_PATH.';
+  'No Firefox found: on Debian, run `scripts/setup_debian.sh`, or set FIREFOX_PATH.';
 
 function findFirefox(): string {
   if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
