@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 export const INSTALL_HINT =
-  'No Chromium found: install one with `apt-get install -y chromium fonts-noto-color-emoji` or set CHROME_PATH.';
+  'No Chromium found: on Debian, run `scripts/setup_debian.sh`, or set CHROME_PATH.';
 
 /** A CHROME_PATH setting, else Playwright's own browser, else `chromium` on PATH. */
 export function findChromium(): string | undefined {

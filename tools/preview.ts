@@ -4,11 +4,13 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseHostHeaders } from './bench/site.ts';
 import { portFrom, portInUse, StartError } from './start_settings.ts';
-import { serveStatic } from './static_server.ts';
-import { startWeatherService } from './weather_service/server.ts';
+import { serveStatic, type StaticServer } from './static_server.ts';
+import { DEVELOPMENT_KEY, SERVICE_PATH } from './weather_service/defaults.ts';
+import { startWeatherService, type WeatherService } from './weather_service/server.ts';
 
-const DIST = 'dist';
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+// Only for a holder that takes the connection and never answers.
+const PROBE_LIMIT_MS = 5_000;
 
 /** The weather service origin a built page may connect to, from its policy tag. */
 export function builtServiceOrigin(html: string): URL | undefined {
@@ -22,45 +24,79 @@ export function builtServiceOrigin(html: string): URL | undefined {
   return origin === undefined ? undefined : new URL(origin);
 }
 
-function fail(line: string): never {
-  console.error(`Brolly: ${line}`);
-  process.exit(1);
+export interface Preview {
+  readonly site: StaticServer;
+  /** Which weather service the built site asks: ours, one already running, or another. */
+  readonly serviceLine: string;
+  close(): Promise<void>;
 }
 
-async function main(): Promise<void> {
+/** Whether what listens on `port` answers as the local weather service does. */
+async function localServiceAt(port: number): Promise<boolean> {
+  const url = `http://127.0.0.1:${String(port)}${SERVICE_PATH}?q=London&appid=${DEVELOPMENT_KEY}`;
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(PROBE_LIMIT_MS) });
+    const body = (await response.json()) as { cod?: unknown };
+    return response.status === 200 && body.cod === 200;
+  } catch {
+    return false;
+  }
+}
+
+/** The local service on `port`: ours if it is free, else the one `npm start` or another preview runs. */
+async function localService(port: number): Promise<WeatherService | undefined> {
+  try {
+    return await startWeatherService({ port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  }
+  if (await localServiceAt(port)) return undefined;
+  const moved = `WEATHER_SERVICE_URL=http://127.0.0.1:<port>${SERVICE_PATH} WEATHER_SERVICE_KEY=${DEVELOPMENT_KEY}`;
+  throw new StartError(
+    `Port ${String(port)} is in use by something other than the local weather service, which the built site asks there: stop what holds it, or build with ${moved}.`,
+  );
+}
+
+/** Serves the site built in `dist` on `port` (0: any free port). */
+export async function startPreview(dist: string, port: number): Promise<Preview> {
   let html: string;
   try {
-    html = await readFile(join(DIST, 'index.html'), 'utf8');
+    html = await readFile(join(dist, 'index.html'), 'utf8');
   } catch {
-    fail('there is no built site in dist/: run `npm run build` first.');
+    throw new StartError(`there is no built site in ${dist}/: run \`npm run build\` first.`);
   }
-  const port = portFrom('PORT', process.env.PORT, 4173);
   const serviceOrigin = builtServiceOrigin(html);
   const local = serviceOrigin !== undefined && LOOPBACK.has(serviceOrigin.hostname);
-  const servicePort = Number(serviceOrigin?.port || 80);
-  const service = local
-    ? await startWeatherService({ port: servicePort }).catch((error: unknown) => {
-        if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-          fail(
-            `Port ${String(servicePort)} is in use: the built site asks the local weather service there; stop what holds it.`,
-          );
-        }
-        throw error;
-      })
-    : undefined;
-  const headers = parseHostHeaders(await readFile(join(DIST, '_headers'), 'utf8'));
-  const site = await serveStatic(DIST, { port, compress: true, headers }).catch(
+  const service = local ? await localService(Number(serviceOrigin.port || 80)) : undefined;
+  const headers = parseHostHeaders(await readFile(join(dist, '_headers'), 'utf8'));
+  const site = await serveStatic(dist, { port, compress: true, headers }).catch(
     async (error: unknown) => {
       await service?.close();
-      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') fail(portInUse(port, 'PORT'));
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new StartError(portInUse(port, 'PORT'));
+      }
       throw error;
     },
   );
-  console.log(`The built site is at ${site.origin}/`);
-  if (service) console.log(`Local weather service at ${service.url}`);
-  else console.log(`Weather service: ${serviceOrigin?.origin ?? 'none named'}`);
+  return {
+    site,
+    serviceLine: service
+      ? `Local weather service at ${service.url}`
+      : local
+        ? `Using the local weather service already on port ${serviceOrigin.port || '80'}`
+        : `Weather service: ${serviceOrigin?.origin ?? 'none named'}`,
+    close: async () => {
+      await Promise.all([site.close(), service?.close()]);
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const preview = await startPreview('dist', portFrom('PORT', process.env.PORT, 4173));
+  console.log(`The built site is at ${preview.site.origin}/`);
+  console.log(preview.serviceLine);
   const stop = () => {
-    void Promise.all([site.close(), service?.close()]).then(() => process.exit(0));
+    void preview.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -68,7 +104,10 @@ async function main(): Promise<void> {
 
 if (process.argv[1]?.endsWith('preview.ts')) {
   main().catch((error: unknown) => {
-    if (error instanceof StartError) fail(error.message);
+    if (error instanceof StartError) {
+      console.error(`Brolly: ${error.message}`);
+      process.exit(1);
+    }
     throw error;
   });
 }

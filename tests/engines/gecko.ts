@@ -5,7 +5,7 @@ import { PHONE, type EngineDriver, type EnginePage } from './driver.ts';
 import { WATCH_SCRIPT } from './page_watch.ts';
 
 export const GECKO_HINT =
-  'No Firefox found: install one with `apt-get install -y firefox-esr` or set FIREFOX_PATH.';
+  'No Firefox found: on Debian, run `scripts/setup_debian.sh`, or set FIREFOX_PATH.';
 
 function findFirefox(): string {
   if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
@@ -51,6 +51,8 @@ export async function startGecko(): Promise<EngineDriver> {
   };
 }
 
+type BidiActions = Parameters<BidiFrame['browsingContext']['performActions']>[0];
+
 function geckoPage(page: Page, close: () => Promise<void>): EnginePage {
   return {
     // Puppeteer's typing maps element handles, which the cases never pass or return.
@@ -64,7 +66,7 @@ function geckoPage(page: Page, close: () => Promise<void>): EnginePage {
       // one round trip apart, and a busy machine makes that a long press, which clicks nothing.
       const frame = page.mainFrame();
       if (!(frame instanceof BidiFrame)) throw new Error('Firefox is driven over BiDi only');
-      await frame.browsingContext.performActions([
+      const tap = [
         {
           type: 'pointer',
           id: 'finger',
@@ -75,7 +77,9 @@ function geckoPage(page: Page, close: () => Promise<void>): EnginePage {
             { type: 'pointerUp', button: 0 },
           ],
         },
-      ]);
+      ] as const;
+      // The protocol's types spell these names as const enums, which no value can be taken from.
+      await frame.browsingContext.performActions(tap as unknown as BidiActions);
     },
     type: (text) => page.keyboard.type(text),
     async screenshot(path) {

@@ -9,7 +9,7 @@ import type { EngineDriver, EnginePage } from './driver.ts';
 import { WATCH_SCRIPT } from './page_watch.ts';
 
 export const WEBKIT_HINT =
-  'WebKit tests need `apt-get install -y webkit2gtk-driver xvfb python3-gi gir1.2-webkit2-4.1`.';
+  "WebKit tests need WebKitWebDriver, Xvfb and Python's GObject bindings: on Debian, run `scripts/setup_debian.sh`.";
 
 // Debian's own interpreter: the one that has the GObject bindings, whatever else is on PATH.
 const PYTHON = process.env.WEBKIT_PYTHON ?? '/usr/bin/python3';
