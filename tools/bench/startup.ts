@@ -73,20 +73,18 @@ export async function measuredStart(
 
 async function throttledPage(
   context: BrowserContext,
-  network: boolean,
+  latencyMs = SLOW_PHONE.latencyMs,
 ): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
   await cdp.send('Network.enable');
-  if (network) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: SLOW_PHONE.latencyMs,
-      downloadThroughput: SLOW_PHONE.downloadBytesPerSecond,
-      uploadThroughput: SLOW_PHONE.uploadBytesPerSecond,
-    });
-  }
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: latencyMs,
+    downloadThroughput: SLOW_PHONE.downloadBytesPerSecond,
+    uploadThroughput: SLOW_PHONE.uploadBytesPerSecond,
+  });
   return { page, cdp };
 }
 
@@ -108,7 +106,7 @@ function readBareRun(): BareRun | undefined {
 export async function bareStart(browser: Browser, url: string): Promise<BareRun> {
   const context = await phoneContext(browser);
   try {
-    const { page, cdp } = await throttledPage(context, true);
+    const { page, cdp } = await throttledPage(context);
     await page.addInitScript({ content: inPage(bareProbe) });
     await page.goto(url);
     return await pollPage<BareRun>(cdp, inPage(readBareRun), { what: 'the bare page painted' });
@@ -119,17 +117,17 @@ export async function bareStart(browser: Browser, url: string): Promise<BareRun>
 
 /**
  * A first start of a page in a fresh context (no cache, no service worker), throttled as
- * `SLOW_PHONE`; `network: false` leaves the network as it is, for a link with real delay.
- * `observe` gets the page's protocol session before the navigation.
+ * `SLOW_PHONE`; a link with real delay of its own takes `latencyMs: 0`. `observe` gets the
+ * page's protocol session before the navigation.
  */
 export async function coldStart(
   browser: Browser,
   url: string,
-  { network = true, observe }: { network?: boolean; observe?: (cdp: CDPSession) => void } = {},
+  { latencyMs, observe }: { latencyMs?: number; observe?: (cdp: CDPSession) => void } = {},
 ): Promise<StartRun> {
   const context = await phoneContext(browser);
   try {
-    const { page, cdp } = await throttledPage(context, network);
+    const { page, cdp } = await throttledPage(context, latencyMs);
     observe?.(cdp);
     await page.addInitScript({ content: inPage(startProbe) });
     return await measuredStart(cdp, () => page.goto(url));
@@ -148,7 +146,7 @@ export async function coldAndWarmStart(
 ): Promise<{ cold: StartRun; warm: StartRun }> {
   const context = await phoneContext(browser);
   try {
-    const { page, cdp } = await throttledPage(context, true);
+    const { page, cdp } = await throttledPage(context);
     await page.addInitScript({ content: inPage(startProbe) });
     const cold = await measuredStart(cdp, () => page.goto(url));
     await pollPage<true>(cdp, 'navigator.serviceWorker.controller !== null || undefined', {
