@@ -79,7 +79,7 @@ function startServers(link: DelayedLink, plan: ServersPlan): Promise<ChildProces
     child.once('exit', (code) => {
       fail(new Error(`The servers stopped (${code})`));
     });
-    child.stdout?.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('ready')) done(child);
     });
   });
@@ -126,13 +126,10 @@ function table(results: { protocol: string; variant: string; runs: Run[] }[]): s
     ['weather screen complete', (r) => r.start.weatherComplete],
     ['position asked', (r) => r.start.positionAsked],
     ['weather request sent (page)', (r) => r.start.requestSent],
-    [
-      'weather request: sent → answer in (network)',
-      (r) => r.seen.weather.finishedAt - r.seen.weather.sentAt,
-    ],
+    ['weather request: sent → answer in', (r) => r.seen.weather.answeredAt - r.seen.weather.sentAt],
     ["weather request: its own connection's TCP + TLS", (r) => r.seen.weather.connectMs],
     ['weather request: of which TLS', (r) => r.seen.weather.tlsMs],
-    ['weather request: sent → headers', (r) => r.seen.weather.waitMs],
+    ['weather request: written → its headers', (r) => r.seen.weather.waitMs],
     ['document: TCP + TLS', (r) => r.seen.document.connectMs],
     ['document: of which TLS', (r) => r.seen.document.tlsMs],
     ['connections that carried answers', (r) => r.seen.connections],
@@ -178,12 +175,11 @@ function table(results: { protocol: string; variant: string; runs: Run[] }[]): s
 async function main(): Promise<number> {
   checkMachine();
   const dir = mkdtempSync(join(tmpdir(), 'brolly-origins-'));
-  let link: DelayedLink | undefined;
-  let servers: ChildProcess | undefined;
-  let browser: Browser | undefined;
+  // Whatever is running, for the clean-up: on any exit, also a failure or a signal.
+  const held: { link?: DelayedLink; servers?: ChildProcess } = {};
   const cleanUp = () => {
-    servers?.kill('SIGKILL');
-    link?.close();
+    held.servers?.kill('SIGKILL');
+    held.link?.close();
     rmSync(dir, { recursive: true, force: true });
   };
   const stop = (why: string) => {
@@ -207,17 +203,19 @@ async function main(): Promise<number> {
     SERVER_HOSTS.map((host) => [host.name, selfSigned(dir, host.name)]),
   );
   progress(`link: ${ONE_WAY_MS} ms each way`);
-  link = delayedLink({ dir, oneWayMs: ONE_WAY_MS, tag: String(process.pid) });
+  const link = delayedLink({ dir, oneWayMs: ONE_WAY_MS, tag: String(process.pid) });
+  held.link = link;
 
   const results: { protocol: string; variant: string; runs: Run[] }[] = [];
   for (const protocol of PROTOCOLS) {
-    servers = await startServers(link, {
+    const servers = await startServers(link, {
       oneOriginSite,
       twoOriginSite,
       certificates,
       http2: protocol.http2,
     });
-    browser = await launchInside(
+    held.servers = servers;
+    const browser = await launchInside(
       link,
       dir,
       Object.values(certificates).map((c) => c.spki),

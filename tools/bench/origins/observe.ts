@@ -11,9 +11,9 @@ export interface RequestSeen {
   tlsMs: number;
   /** From the request sent to the answer's headers. */
   waitMs: number;
-  /** Since the document's request left. */
+  /** Since the document's request left: this request, and its answer's headers. */
   sentAt: number;
-  finishedAt: number;
+  answeredAt: number;
 }
 
 export interface StartSeen {
@@ -29,6 +29,8 @@ interface Answer {
   connectionId: number;
   fromDiskCache?: boolean;
   timing?: {
+    /** Seconds, on the clock of the events' timestamps; the rest are ms after it. */
+    requestTime: number;
     connectStart: number;
     connectEnd: number;
     sslStart: number;
@@ -42,7 +44,6 @@ interface Entry {
   url: string;
   sent: number;
   response?: Answer;
-  finished?: number;
 }
 
 function seen(entry: Entry | undefined, origin: number, what: string): RequestSeen {
@@ -60,7 +61,7 @@ function seen(entry: Entry | undefined, origin: number, what: string): RequestSe
     tlsMs: span(timing.sslStart, timing.sslEnd),
     waitMs: span(timing.sendEnd, timing.receiveHeadersEnd),
     sentAt: (entry.sent - origin) * 1000,
-    finishedAt: ((entry.finished ?? Number.NaN) - origin) * 1000,
+    answeredAt: (timing.requestTime - origin) * 1000 + timing.receiveHeadersEnd,
   };
 }
 
@@ -75,10 +76,6 @@ export function observeRequests(cdp: CDPSession): { read(): StartSeen } {
   cdp.on('Network.responseReceived', (event) => {
     const entry = entries.get(event.requestId);
     if (entry !== undefined) entry.response = event.response;
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    const entry = entries.get(event.requestId);
-    if (entry !== undefined) entry.finished = event.timestamp;
   });
   return {
     read() {
