@@ -39,7 +39,9 @@ function passable(headers: IncomingHttpHeaders): IncomingHttpHeaders {
  * A TLS front for plain local servers, as a host's edge terminates TLS before its origin: picks
  * the upstream by path and streams the answer back unchanged.
  */
-export function startFront(options: FrontOptions): Promise<() => Promise<void>> {
+export function startFront(
+  options: FrontOptions,
+): Promise<{ port: number; close: () => Promise<void> }> {
   const agent = new Agent({ keepAlive: true });
   const handle = (
     incoming: IncomingMessage | Http2ServerRequest,
@@ -80,15 +82,17 @@ export function startFront(options: FrontOptions): Promise<() => Promise<void>> 
     server.once('error', fail);
     server.listen(options.port, options.address, () => {
       server.off('error', fail);
-      done(
-        () =>
+      const address = server.address();
+      done({
+        port: typeof address === 'object' && address !== null ? address.port : options.port,
+        close: () =>
           new Promise<void>((closed) => {
             agent.destroy();
             server.close(() => {
               closed();
             });
           }),
-      );
+      });
     });
   });
 }
