@@ -57,7 +57,9 @@ function overHttp1(port: number, cert: string, path: string): Promise<Answer> {
       let body = '';
       r.setEncoding('utf8');
       r.on('data', (chunk: string) => (body += chunk));
-      r.on('end', () => done({ status: r.statusCode ?? 0, body, headers: r.headers }));
+      r.on('end', () => {
+        done({ status: r.statusCode ?? 0, body, headers: r.headers });
+      });
     });
     request.on('error', fail);
     request.end();
