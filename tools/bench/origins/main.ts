@@ -122,7 +122,7 @@ function cell(values: number[]): string {
 }
 
 function table(results: { protocol: string; variant: string; runs: Run[] }[]): string {
-  const figures: [string, (run: Run) => number | string][] = [
+  const figures: [string, (run: Run) => number][] = [
     ['weather screen complete', (r) => r.start.weatherComplete],
     ['position asked', (r) => r.start.positionAsked],
     ['weather request sent (page)', (r) => r.start.requestSent],
@@ -140,7 +140,7 @@ function table(results: { protocol: string; variant: string; runs: Run[] }[]): s
   ];
   const lines = figures.map(([figure, read]) => [
     figure,
-    ...results.map(({ runs }) => cell(runs.map((run) => Number(read(run))))),
+    ...results.map(({ runs }) => cell(runs.map(read))),
   ]);
   lines.push([
     "weather request on the document's connection",
