@@ -9,6 +9,7 @@ import { launchChromium } from './browser.ts';
 import { shippedBytes, type Size } from './bytes.ts';
 import { decodeRows } from './decode.ts';
 import { deepStack } from './deep_stack.ts';
+import { FLOOR_PATH, FLOOR_PRELOADED_PATH, writeFloorPages } from './floor_page.ts';
 import { libraryCosts } from './libraries.ts';
 import {
   lighthousePositionGranted,
@@ -17,7 +18,14 @@ import {
 } from './lighthouse.ts';
 import { buildSite, serveSite } from './site.ts';
 import { spread } from './stats.ts';
-import { bareStart, coldAndWarmStart, SLOW_PHONE, type BareRun, type StartRun } from './startup.ts';
+import {
+  bareStart,
+  coldAndWarmStart,
+  coldStart,
+  SLOW_PHONE,
+  type BareRun,
+  type StartRun,
+} from './startup.ts';
 import { kb, ms, renderTable, type Row } from './table.ts';
 
 const COLD_STARTS = Math.max(10, Number(process.env.BENCH_COLD_STARTS ?? 12));
@@ -37,7 +45,35 @@ function timing(values: number[]): string {
 
 const median = (values: number[]) => spread(values).median;
 
-function startRows(runs: StartRun[], bareRuns: BareRun[]): Row[] {
+interface Floor {
+  name: string;
+  runs: StartRun[];
+}
+
+function floorRows(section: string, app: number, bare: number, floors: Floor[]): Row[] {
+  return floors.flatMap(({ name, runs }) => {
+    const complete = median(runs.map((r) => r.weatherComplete));
+    return [
+      {
+        section,
+        figure: `${name}: navigation → weather screen complete`,
+        value: timing(runs.map((r) => r.weatherComplete)),
+      },
+      {
+        section,
+        figure: `${name}: navigation → weather request sent`,
+        value: timing(runs.map((r) => r.requestSent)),
+      },
+      {
+        section,
+        figure: `${name} ÷ bare page / app ÷ ${name} (medians)`,
+        value: `${(complete / bare).toFixed(2)}× / ${(app / complete).toFixed(2)}×`,
+      },
+    ];
+  });
+}
+
+function startRows(runs: StartRun[], bareRuns: BareRun[], floors: Floor[]): Row[] {
   const bare = bareRuns.map((r) => r.painted);
   const section = `Cold start, ${runs.length}× (${SLOW_PHONE.cpuSlowdown}× CPU, ${SLOW_PHONE.latencyMs} ms, 1.6 Mbit/s)`;
   const count = (test: (run: StartRun) => boolean) => runs.filter(test).length;
@@ -62,6 +98,7 @@ function startRows(runs: StartRun[], bareRuns: BareRun[]): Row[] {
       target: '≤ 1.3×',
       meets: ratio <= 1.3,
     },
+    ...floorRows(section, median(runs.map((r) => r.weatherComplete)), median(bare), floors),
     {
       section,
       figure: "weather screen's first frame: font / picture there",
@@ -256,6 +293,7 @@ async function main(): Promise<void> {
 
     // Written after the bytes are counted: it is not part of the app.
     await writeBarePage(siteDir, service.url, DEVELOPMENT_KEY);
+    await writeFloorPages(siteDir, service.url, DEVELOPMENT_KEY);
     const site = await serveSite(siteDir);
     const url = `${site.origin}/`;
     try {
@@ -264,14 +302,18 @@ async function main(): Promise<void> {
         const runs: StartRun[] = [];
         const warm: StartRun[] = [];
         const bare: BareRun[] = [];
+        const floor: Floor = { name: 'floor page', runs: [] };
+        const preloaded: Floor = { name: 'floor page, fonts preloaded', runs: [] };
         for (let run = 1; run <= COLD_STARTS; run++) {
-          progress(`cold and warm start, and the bare page, ${run} of ${COLD_STARTS}`);
+          progress(`cold and warm start, the bare and the floor pages, ${run} of ${COLD_STARTS}`);
           const both = await coldAndWarmStart(browser, url);
           runs.push(both.cold);
           warm.push(both.warm);
           bare.push(await bareStart(browser, `${url}${BARE_PATH}`));
+          floor.runs.push(await coldStart(browser, `${url}${FLOOR_PATH}`));
+          preloaded.runs.push(await coldStart(browser, `${url}${FLOOR_PRELOADED_PATH}`));
         }
-        rows.push(...startRows(runs, bare), ...warmRows(warm));
+        rows.push(...startRows(runs, bare, [floor, preloaded]), ...warmRows(warm));
 
         progress(`${ROUNDS} rounds of city screen → back arrow`);
         const deep = await deepStack(browser, url, service, ROUNDS);

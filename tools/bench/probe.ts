@@ -1,6 +1,6 @@
 /** What the page probe records, in ms since navigation start. */
 export interface StartMarks {
-  /** When the app first asked for the device position. */
+  /** When the page first asked for the device position. */
   positionAsked?: number;
   /** The end of the first frame that drew the loading screen's spinner. */
   loadingPainted?: number;
@@ -27,6 +27,7 @@ declare global {
 /**
  * Runs in the page before its own scripts (an init script): watches every animation frame for
  * the loading and the weather screen and notes when the frame that first drew each had ended.
+ * Serves the app and the floor page alike.
  */
 export function startProbe(): void {
   const marks: StartMarks = {};
@@ -40,7 +41,7 @@ export function startProbe(): void {
   // The weather screen's picture, in whichever format the page chose. Paint timing is no help:
   // Chromium leaves out a background picture that fills the viewport. So it counts as drawn at
   // the end of the first frame begun once it had loaded and the browser could decode it.
-  const isPicture = (url: string) => /\/images\/grass\.\w+$/.test(url);
+  const isPicture = (url: string) => /\/images\/grass[\w-]*\.\w+$/.test(url);
   let decoded = false;
   const pictureLoaded = () => {
     const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
@@ -56,8 +57,21 @@ export function startProbe(): void {
     }
     return entry !== undefined;
   };
-  const inside = (root: Element | null | undefined, selector: string) =>
-    root?.shadowRoot?.querySelector(selector) ?? null;
+  // The one place that knows the pages' markup. Elements are looked for through open shadow
+  // roots and the light DOM alike, so the probe holds whether a screen renders into a shadow
+  // root or not: the app's screens are `loading-screen` and `location-screen`; the floor page's
+  // weather screen is `.floor-weather`.
+  const find = (root: ParentNode, selector: string): Element | null => {
+    const here = root.querySelector(selector);
+    if (here !== null) return here;
+    for (const element of root.querySelectorAll('*')) {
+      const inner = element.shadowRoot === null ? null : find(element.shadowRoot, selector);
+      if (inner !== null) return inner;
+    }
+    return null;
+  };
+  const within = (element: Element, selector: string) =>
+    find(element.shadowRoot ?? element, selector) ?? find(element, selector);
   // A message posted from an animation frame is handled once that frame has been drawn.
   const afterFrame = (done: () => void) => {
     const channel = new MessageChannel();
@@ -65,22 +79,25 @@ export function startProbe(): void {
     channel.port2.postMessage(null);
   };
   const watch = () => {
-    const stack = document.querySelector('screen-stack');
-    const loading = inside(stack, 'loading-screen');
-    const ring = inside(inside(loading, 'ripple-spinner'), '.ring');
-    if (marks.loadingPainted === undefined && ring !== null) {
-      afterFrame(() => {
-        marks.loadingPainted ??= performance.now();
-      });
+    if (marks.loadingPainted === undefined) {
+      const loading = find(document, 'loading-screen');
+      if (loading !== null && within(loading, '.ring') !== null) {
+        afterFrame(() => {
+          marks.loadingPainted ??= performance.now();
+        });
+      }
     }
-    const weather = inside(stack, 'location-screen');
+    const weather = find(document, 'location-screen') ?? find(document, '.floor-weather');
     const loaded = pictureLoaded();
     if (decoded && weather !== null) {
       afterFrame(() => {
         marks.pictureDrawn ??= performance.now();
       });
     }
-    const texts = ['.degrees', '.message'].map((part) => inside(weather, part)?.textContent ?? '');
+    const texts =
+      weather === null
+        ? []
+        : ['.degrees', '.message'].map((part) => within(weather, part)?.textContent ?? '');
     if (weather !== null && (texts[1] ?? '').trim() !== '') {
       const inFace = texts.every((text) => document.fonts.check('100px "Spartan MB"', text));
       const frame = weather.parentElement;

@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { SERVICE_PATH } from '../weather_service/defaults.ts';
 import { inPage, phoneContext } from './browser.ts';
+import { pollPage } from './cdp_poll.ts';
 import { bareProbe, startProbe, type StartMarks } from './probe.ts';
 
 /** A phone on a slow mobile network: 4× slower CPU, 150 ms latency, 1.6 Mbit/s down. */
@@ -27,8 +28,12 @@ export interface StartRun {
   pictureReady: boolean;
 }
 
-function readRun(): Omit<StartRun, 'requestSent'> & { requestSent: number | undefined } {
+/** The run once the probe has seen the weather screen complete and still; else undefined. */
+function readRun():
+  (Omit<StartRun, 'requestSent'> & { requestSent: number | undefined }) | undefined {
   const marks: StartMarks = window.brollyStartMarks ?? {};
+  const seen = [marks.opaqueInFace, marks.weatherStill, marks.pictureDrawn];
+  if (!seen.every((mark) => mark !== undefined)) return undefined;
   const request = performance
     .getEntriesByType('resource')
     .find((entry) => entry.name.includes('/data/2.5/weather?'));
@@ -46,33 +51,41 @@ function readRun(): Omit<StartRun, 'requestSent'> & { requestSent: number | unde
   };
 }
 
-function ended(): boolean {
-  const marks = window.brollyStartMarks;
-  return [marks?.opaqueInFace, marks?.weatherStill, marks?.pictureDrawn].every(
-    (mark) => mark !== undefined,
-  );
-}
-
-async function measuredStart(page: Page, start: () => Promise<unknown>): Promise<StartRun> {
+/** Navigates with `start`, then polls the probe's marks until the weather screen is complete. */
+export async function measuredStart(
+  cdp: CDPSession,
+  start: () => Promise<unknown>,
+): Promise<StartRun> {
   await start();
-  await page.waitForFunction(ended, null, { timeout: 30_000 });
-  const run = await page.evaluate<ReturnType<typeof readRun>>(inPage(readRun));
+  const run = await pollPage<NonNullable<ReturnType<typeof readRun>>>(cdp, inPage(readRun), {
+    what: 'the weather screen complete',
+  });
   if (run.requestSent === undefined) throw new Error(`No request to ${SERVICE_PATH} was seen`);
-  return { ...run, requestSent: run.requestSent };
+  // The protocol sends NaN inside an object as null.
+  const time = (value: number | null) => value ?? Number.NaN;
+  return {
+    ...run,
+    requestSent: run.requestSent,
+    positionAsked: time(run.positionAsked),
+    loadingPainted: time(run.loadingPainted),
+  };
 }
 
-async function throttledPage(context: BrowserContext): Promise<Page> {
+async function throttledPage(
+  context: BrowserContext,
+  latencyMs = SLOW_PHONE.latencyMs,
+): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
-    latency: SLOW_PHONE.latencyMs,
+    latency: latencyMs,
     downloadThroughput: SLOW_PHONE.downloadBytesPerSecond,
     uploadThroughput: SLOW_PHONE.uploadBytesPerSecond,
   });
-  return page;
+  return { page, cdp };
 }
 
 export interface BareRun {
@@ -80,27 +93,44 @@ export interface BareRun {
   painted: number;
 }
 
-function readBareRun(): BareRun {
+function readBareRun(): BareRun | undefined {
+  const painted = window.brollyStartMarks?.weatherPainted;
+  if (painted === undefined) return undefined;
   const request = performance
     .getEntriesByType('resource')
     .find((entry) => entry.name.includes('/data/2.5/weather?'));
-  return {
-    requestSent: request?.startTime ?? Number.NaN,
-    painted: window.brollyStartMarks?.weatherPainted ?? Number.NaN,
-  };
+  return { requestSent: request?.startTime ?? Number.NaN, painted };
 }
 
 /** A first start of the bare page in a fresh context, throttled the same way. */
 export async function bareStart(browser: Browser, url: string): Promise<BareRun> {
   const context = await phoneContext(browser);
   try {
-    const page = await throttledPage(context);
+    const { page, cdp } = await throttledPage(context);
     await page.addInitScript({ content: inPage(bareProbe) });
     await page.goto(url);
-    await page.waitForFunction(() => window.brollyStartMarks?.weatherPainted !== undefined, null, {
-      timeout: 30_000,
-    });
-    return await page.evaluate<BareRun>(inPage(readBareRun));
+    return await pollPage<BareRun>(cdp, inPage(readBareRun), { what: 'the bare page painted' });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A first start of a page in a fresh context (no cache, no service worker), throttled as
+ * `SLOW_PHONE`; a link with real delay of its own takes `latencyMs: 0`. `observe` gets the
+ * page's protocol session before the navigation.
+ */
+export async function coldStart(
+  browser: Browser,
+  url: string,
+  { latencyMs, observe }: { latencyMs?: number; observe?: (cdp: CDPSession) => void } = {},
+): Promise<StartRun> {
+  const context = await phoneContext(browser);
+  try {
+    const { page, cdp } = await throttledPage(context, latencyMs);
+    observe?.(cdp);
+    await page.addInitScript({ content: inPage(startProbe) });
+    return await measuredStart(cdp, () => page.goto(url));
   } finally {
     await context.close();
   }
@@ -116,13 +146,13 @@ export async function coldAndWarmStart(
 ): Promise<{ cold: StartRun; warm: StartRun }> {
   const context = await phoneContext(browser);
   try {
-    const page = await throttledPage(context);
+    const { page, cdp } = await throttledPage(context);
     await page.addInitScript({ content: inPage(startProbe) });
-    const cold = await measuredStart(page, () => page.goto(url));
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-      timeout: 30_000,
+    const cold = await measuredStart(cdp, () => page.goto(url));
+    await pollPage<true>(cdp, 'navigator.serviceWorker.controller !== null || undefined', {
+      what: 'the service worker in control',
     });
-    const warm = await measuredStart(page, () => page.reload());
+    const warm = await measuredStart(cdp, () => page.reload());
     return { cold, warm };
   } finally {
     await context.close();
