@@ -75,12 +75,14 @@ describe('bodyDecoder charset', () => {
   it.each([
     'garbage',
     'text/html;',
+    'application/json;',
     'application/json; charset',
     '',
     'application/json; charset=',
     'application/json; charset="utf-8',
     'application/json; charset=utf 8',
     'application/json, text/plain',
+    'application/json; charset=utf-8, text/plain',
   ])('rejects the invalid media type %j before any byte', (contentType) => {
     expect(() => bodyDecoder(contentType)).toThrow(TypeError);
   });
