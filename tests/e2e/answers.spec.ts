@@ -17,11 +17,10 @@ import {
   LONDON_SHOWN,
   openAtLondon,
   requestSettled,
+  type Shown,
   spinnerRunning,
   weatherDocument,
 } from './helpers.ts';
-
-type Shown = readonly [degrees: string, condition: string, message: string];
 
 /** What one answer leads to, wherever it arrives. */
 type Outcome =

@@ -9,8 +9,11 @@ export const BACK = 'Back';
 export const GET_WEATHER = 'Get Weather';
 export const CITY_FIELD = 'City name';
 
+/** The weather screen's three texts. */
+export type Shown = readonly [degrees: string, condition: string, message: string];
+
 /** What the weather screen shows when no weather could be had. */
-export const FAILURE = ['0°', 'Error', 'Unable to get weather data in '] as const;
+export const FAILURE: Shown = ['0°', 'Error', 'Unable to get weather data in '];
 
 /** A document shaped like the service's, with the members the app reads. */
 export function weatherDocument(name: unknown, temp: unknown, id: unknown = 800) {

@@ -13,6 +13,7 @@ import {
   HERE,
   LONDON_SHOWN,
   openAtLondon,
+  type Shown,
   spinnerRunning,
   weatherDocument,
 } from './helpers.ts';
@@ -39,8 +40,6 @@ declare global {
 
 const PATH = '/data/2.5/weather';
 const KEY = `&appid=${DEVELOPMENT_KEY}&units=metric`;
-type Shown = readonly [degrees: string, condition: string, message: string];
-
 // One row per outcome, each at start-up and in the position flow, through the browser's own
 // position service where it can give the case.
 const rows: Row[] = [
