@@ -135,11 +135,14 @@ describe('NetworkHelper.getData status 200', () => {
 });
 
 describe('NetworkHelper.getData other statuses', () => {
-  it.each([201, 204, 304, 401, 404, 429, 500])('logs %i alone and yields undefined', async (status) => {
-    const { network, lines } = helper(`/s/${String(status)}`);
-    await expect(network.getData()).resolves.toBeUndefined();
-    expect(lines).toEqual([String(status)]);
-  });
+  it.each([201, 204, 304, 401, 404, 429, 500])(
+    'logs %i alone and yields undefined',
+    async (status) => {
+      const { network, lines } = helper(`/s/${String(status)}`);
+      await expect(network.getData()).resolves.toBeUndefined();
+      expect(lines).toEqual([String(status)]);
+    },
+  );
 });
 
 describe('NetworkHelper.getData redirects', () => {
