@@ -59,8 +59,9 @@ const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
  * That parse runs without a reviver, which calls back for every value and is several times
  * slower. A whole double then stands for an integer, and that holds unless a number was written
  * with an exponent, or with a fraction yet parsed whole ("15.0"), or beyond 2^53 (digits lost),
- * or beyond the largest double (Infinity, whole or not). So it checks that every number written with a point came out fractional, by counting; text in
- * strings that looks like a number only costs the slower way.
+ * or beyond the largest double (Infinity, whole or not). So it checks that every number written
+ * with a point came out fractional, by counting; text in strings that looks like a number only
+ * costs the slower way.
  */
 export class JsonText {
   readonly #pieces: string[] = [];
