@@ -90,13 +90,3 @@ export function bodyDecoder(contentType: string | null): BodyDecoder {
       return { write: latin1, end: () => '' };
   }
 }
-
-// Making a TextDecoder costs more than decoding a typical body with one.
-const wholeUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-/** Decodes a whole response body by the charset named in its Content-Type header value. */
-export function bodyText(bytes: Uint8Array, contentType: string | null): string {
-  if (charsetOf(contentType) === 'utf-8') return wholeUtf8.decode(bytes);
-  const decoder = bodyDecoder(contentType);
-  return decoder.write(bytes) + decoder.end();
-}

@@ -1,4 +1,13 @@
-import type { JsonValue } from './weather_data.ts';
+/**
+ * A parsed JSON value. Numbers written without a fraction part and without an exponent are
+ * integers (`bigint`); every other number is a double. Objects have only own, enumerable
+ * members (a member named "__proto__" included).
+ */
+export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
+
+export interface JsonObject {
+  [member: string]: JsonValue;
+}
 
 /**
  * Deeper documents are refused before parsing. Engines revive recursively and run out of stack
@@ -49,9 +58,10 @@ const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
  *
  * That parse runs without a reviver, which calls back for every value and is several times
  * slower. A whole double then stands for an integer, and that holds unless a number was written
- * with an exponent, or with a fraction yet parsed whole ("15.0"), or beyond 2^53 (digits lost).
- * So it checks that every number written with a point came out fractional, by counting; text in
- * strings that looks like a number only costs the slower way.
+ * with an exponent, or with a fraction yet parsed whole ("15.0"), or beyond 2^53 (digits lost),
+ * or beyond the largest double (Infinity, whole or not). So it checks that every number written
+ * with a point came out fractional, by counting; text in strings that looks like a number only
+ * costs the slower way.
  */
 export class JsonText {
   readonly #pieces: string[] = [];
@@ -110,11 +120,14 @@ export class JsonText {
   }
 }
 
-/** Turns every whole number into a `bigint`, in place, counting the fractional ones. */
+/**
+ * Turns every whole number into a `bigint`, in place, counting the fractional ones; a number
+ * that lost its kind (beyond 2^53, or not finite) leaves the result to the source text.
+ */
 function integersApart(value: JsonValue, found: { fractions: number; unsafe: boolean }): JsonValue {
   if (typeof value === 'number') {
-    if (!Number.isInteger(value)) found.fractions++;
-    else if (Number.isSafeInteger(value)) return BigInt(value);
+    if (Number.isSafeInteger(value)) return BigInt(value);
+    if (Number.isFinite(value) && !Number.isInteger(value)) found.fractions++;
     else found.unsafe = true;
     return value;
   }

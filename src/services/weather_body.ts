@@ -1,11 +1,5 @@
-import { bodyDecoder, bodyText, type BodyDecoder } from './body_text.ts';
-import { JsonText, parseJson } from './json.ts';
-import type { JsonValue } from './weather_data.ts';
-
-/** The JSON value of a status-200 body, decoded by its media type's charset. */
-export function decodeWeatherBody(bytes: Uint8Array, contentType: string | null): JsonValue {
-  return parseJson(bodyText(bytes, contentType));
-}
+import { bodyDecoder, type BodyDecoder } from './body_text.ts';
+import { JsonText, type JsonValue } from './json.ts';
 
 /**
  * Reads a status-200 body to its end and gives its JSON value. Each piece is decoded as it

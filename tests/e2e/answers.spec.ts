@@ -3,18 +3,24 @@ import type { Steer, WeatherService } from '../../tools/weather_service/server.t
 import { expect, test } from './fixtures.ts';
 import {
   afterFrames,
+  ARROW,
+  BACK,
   button,
+  CITY,
+  cityField,
   expectStack,
   expectWeather,
+  FAILURE,
+  GET_WEATHER,
   goBack,
+  HERE,
   LONDON_SHOWN,
   openAtLondon,
   requestSettled,
+  type Shown,
   spinnerRunning,
   weatherDocument,
 } from './helpers.ts';
-
-type Shown = readonly [degrees: string, condition: string, message: string];
 
 /** What one answer leads to, wherever it arrives. */
 type Outcome =
@@ -38,21 +44,13 @@ interface Row {
   paths: readonly Path[];
 }
 
-const HERE = 'Weather for my location';
-const CITY = 'Weather for a city';
-const FAILURE: Shown = ['0°', 'Error', 'Unable to get weather data in '];
 const AFTER: Shown = ['21°', '☀️', 'Time for shorts and 👕 in Leeds'];
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 
 const good = (name: string, temp: number | string, id: number | string = 800) =>
   JSON.stringify(weatherDocument(name, temp, id));
-/** A good document as text, with one member's value written out by hand. */
-const withMember = (member: 'temp' | 'id' | 'weather' | 'name', text: string) =>
-  good('Oslo', 12)
-    .replace('"temp":12', member === 'temp' ? `"temp":${text}` : '"temp":12')
-    .replace(/"weather":\[.*?\]/, member === 'weather' ? `"weather":${text}` : '$&')
-    .replace('"id":800', member === 'id' ? `"id":${text}` : '"id":800')
-    .replace('"name":"Oslo"', member === 'name' ? `"name":${text}` : '"name":"Oslo"');
+/** A good document as text, with the value of "temp" written out by hand. */
+const withTemp = (text: string) => good('Oslo', 12).replace('"temp":12', `"temp":${text}`);
 /** A good document named "Z…rich", with these bytes in place of the "…". */
 const nameBytes = (...middle: number[]) => {
   const [before = '', after = ''] = good('Z@rich', 12).split('@');
@@ -64,52 +62,15 @@ const nested = (depth: number) =>
     `"cod":200,"deep":${'['.repeat(depth)}${']'.repeat(depth)}`,
   );
 
+// One row per outcome on each way in, and what only a real fetch in a browser shows: charsets
+// and media types as headers, size, depth, a dropped connection.
 const rows: Row[] = [
-  // Statuses other than 200: the number alone in the log, the failure values on screen.
-  ...[401, 404, 429, 500].map((status): Row => ({
-    answer: `status ${status}`,
-    steer: { status },
-    outcome: { shows: FAILURE, logs: [String(status)] },
-    paths:
-      status === 500 ? ['start', 'arrow', 'here', 'city'] : status === 404 ? ['city'] : ['here'],
-  })),
-  ...[204, 304].map((status): Row => ({
-    answer: `status ${status}, even with a document`,
-    steer: { status, body: good('Nowhere', 30) },
-    outcome: { shows: FAILURE, logs: [String(status)] },
-    paths: ['start', 'here'],
-  })),
+  // A status other than 200: the number alone in the log, the failure values on screen.
   {
-    answer: 'status 201 with a good document',
-    steer: { status: 201, json: weatherDocument('Nowhere', 30) },
-    outcome: { shows: FAILURE, logs: ['201'] },
-    paths: ['here'],
-  },
-
-  // Redirects: followed up to the browser's limit.
-  {
-    answer: 'a redirect to another address',
-    steer: { redirects: 1, json: weatherDocument('Redirected', 18) },
-    outcome: { shows: ['18°', '☀️', 'Bring a 🧥 just in case in Redirected'] },
-    paths: ['start', 'city'],
-  },
-  {
-    answer: '20 redirects in a row',
-    steer: { redirects: 20, json: weatherDocument('Far', 26) },
-    outcome: { shows: ['26°', '☀️', "It's 🍦 time in Far"] },
-    paths: ['here'],
-  },
-  {
-    answer: '21 redirects in a row',
-    steer: { redirects: 21, json: weatherDocument('Too far', 26) },
-    outcome: { fails: /Failed to fetch/ },
-    paths: ['start', 'here'],
-  },
-  {
-    answer: 'a redirect answered with status 404',
-    steer: { redirects: 2, status: 404 },
-    outcome: { shows: FAILURE, logs: ['404'] },
-    paths: ['here'],
+    answer: 'status 500',
+    steer: { status: 500 },
+    outcome: { shows: FAILURE, logs: ['500'] },
+    paths: ['start', 'arrow', 'here', 'city'],
   },
 
   // The connection breaks.
@@ -126,24 +87,18 @@ const rows: Row[] = [
     paths: ['start', 'here'],
   },
 
-  // Bodies that are not one JSON text.
+  // One JSON text, with whitespace around it allowed.
   {
     answer: 'an empty body',
     steer: { body: '', headers: JSON_UTF8 },
     outcome: { fails: /Unexpected end of JSON input/ },
-    paths: ['start', 'here'],
-  },
-  {
-    answer: 'truncated JSON',
-    steer: { body: good('Cut', 12).slice(0, -20), headers: JSON_UTF8 },
-    outcome: { fails: /Unterminated string in JSON/ },
     paths: ['here'],
   },
   {
     answer: 'text after the document',
     steer: { body: `${good('Twice', 12)} {}`, headers: JSON_UTF8 },
     outcome: { fails: /non-whitespace character after JSON/ },
-    paths: ['start', 'here'],
+    paths: ['here'],
   },
   {
     answer: 'whitespace around the document',
@@ -151,23 +106,11 @@ const rows: Row[] = [
     outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case in Spaced'] },
     paths: ['here'],
   },
-  {
-    answer: 'the document an array',
-    steer: { json: [weatherDocument('Listed', 12)] },
-    outcome: { unshowable: /the document is not an object/ },
-    paths: ['start'],
-  },
 
   // Charsets: strict decoding by the charset named.
   {
     answer: 'a byte invalid in UTF-8',
     steer: { body: nameBytes(0xff), headers: JSON_UTF8 },
-    outcome: { fails: /TextDecoder.*not valid/ },
-    paths: ['start', 'here'],
-  },
-  {
-    answer: 'a UTF-8 sequence cut short',
-    steer: { body: nameBytes(0xc3), headers: JSON_UTF8 },
     outcome: { fails: /TextDecoder.*not valid/ },
     paths: ['here'],
   },
@@ -178,7 +121,7 @@ const rows: Row[] = [
       headers: { 'Content-Type': 'application/json; charset=US-ASCII' },
     },
     outcome: { fails: /not US-ASCII/ },
-    paths: ['start', 'here'],
+    paths: ['here'],
   },
   {
     answer: 'UTF-8 named by charset',
@@ -187,7 +130,7 @@ const rows: Row[] = [
       headers: { 'Content-Type': 'application/json; charset="UTF-8"' },
     },
     outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case in Zürich'] },
-    paths: ['here'],
+    paths: ['here', 'city'],
   },
   {
     answer: 'UTF-8 without a charset, read byte for byte',
@@ -204,23 +147,10 @@ const rows: Row[] = [
     outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case in Z\u0080\u009frich'] },
     paths: ['here'],
   },
-
-  // The media type.
-  ...[
-    'garbage',
-    'application/json; charset',
-    'application/json;',
-    'application/json; charset=utf-8, text/plain',
-  ].map((type): Row => ({
-    answer: `the media type ${JSON.stringify(type)}`,
-    steer: { body: good('Typed', 12), headers: { 'Content-Type': type } },
-    outcome: { fails: /invalid (media type|parameter format)/ },
-    paths: type === 'garbage' ? ['start', 'here'] : ['here'],
-  })),
   {
-    answer: 'no media type at all',
-    steer: { body: good('Untyped', 12), headers: { 'Content-Type': '' } },
-    outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case in Untyped'] },
+    answer: 'a media type that is not valid',
+    steer: { body: good('Typed', 12), headers: { 'Content-Type': 'garbage' } },
+    outcome: { fails: /invalid media type/ },
     paths: ['here'],
   },
 
@@ -247,89 +177,18 @@ const rows: Row[] = [
     paths: ['start', 'here'],
   },
 
-  // Integers at and beyond 64 bits.
+  // A document that cannot be shown, and the largest number that can.
   {
-    answer: '"temp" the largest 64-bit integer',
-    steer: { body: withMember('temp', '9223372036854775807'), headers: JSON_UTF8 },
-    outcome: { shows: ['9223372036854775807°', '☀️', "It's 🍦 time in Oslo"] },
-    paths: ['here'],
+    answer: '"temp" a text',
+    steer: { body: withTemp('"12"'), headers: JSON_UTF8 },
+    outcome: { unshowable: /"temp" is not a whole number/ },
+    paths: ['start', 'arrow', 'here', 'city'],
   },
   {
     answer: '"temp" the smallest 64-bit integer',
-    steer: { body: withMember('temp', '-9223372036854775808'), headers: JSON_UTF8 },
+    steer: { body: withTemp('-9223372036854775808'), headers: JSON_UTF8 },
     outcome: { shows: ['-9223372036854775808°', '☀️', "You'll need 🧣 and 🧤 in Oslo"] },
     paths: ['here'],
-  },
-  {
-    answer: '"temp" one beyond 64 bits',
-    steer: { body: withMember('temp', '9223372036854775808'), headers: JSON_UTF8 },
-    outcome: { unshowable: /"temp" is out of range/ },
-    paths: ['start', 'here'],
-  },
-  {
-    answer: '"id" of 40 digits',
-    steer: { body: withMember('id', '-' + '9'.repeat(40)), headers: JSON_UTF8 },
-    outcome: { unshowable: /"id" is out of range/ },
-    paths: ['start', 'here'],
-  },
-  {
-    answer: 'an unread member of 400 digits',
-    steer: {
-      body: good('Counted', 12).replace('"cod":200', `"cod":${'7'.repeat(400)}`),
-      headers: JSON_UTF8,
-    },
-    outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case in Counted'] },
-    paths: ['here'],
-  },
-
-  // "temp" of the wrong kind.
-  ...(
-    [
-      ['a text', '"12"', /"temp" is not a whole number/],
-      ['a boolean', 'true', /"temp" is not a whole number/],
-      ['null', 'null', /"temp" is missing/],
-      ['1e400', '1e400', /"temp" is out of range/],
-    ] as const
-  ).map(([kind, text, error]): Row => ({
-    answer: `"temp" ${kind}`,
-    steer: { body: withMember('temp', text), headers: JSON_UTF8 },
-    outcome: { unshowable: error },
-    paths: kind === 'a text' ? ['start', 'arrow', 'here'] : ['start'],
-  })),
-  {
-    answer: '"temp" missing',
-    steer: { body: good('Oslo', 12).replace('"temp":12,', ''), headers: JSON_UTF8 },
-    outcome: { unshowable: /"temp" is missing/ },
-    paths: ['start', 'here'],
-  },
-
-  // "weather" of the wrong kind.
-  ...(
-    [
-      ['not an array', '{"id":800}', /"weather" is not an array/],
-      ['empty', '[]', /"weather" is not an array with an element/],
-      ['holding a number', '[800]', /"weather"\[0\] is not an object/],
-      ['holding null', '[null]', /"weather"\[0\] is not an object/],
-    ] as const
-  ).map(([kind, text, error]): Row => ({
-    answer: `"weather" ${kind}`,
-    steer: { body: withMember('weather', text), headers: JSON_UTF8 },
-    outcome: { unshowable: error },
-    paths: kind === 'empty' ? ['start', 'here'] : ['start'],
-  })),
-
-  // "name".
-  {
-    answer: '"name" a number',
-    steer: { body: withMember('name', '7'), headers: JSON_UTF8 },
-    outcome: { unshowable: /"name" is not a text/ },
-    paths: ['start', 'here'],
-  },
-  {
-    answer: '"name" missing',
-    steer: { body: withMember('name', '0').replace(',"name":0', ''), headers: JSON_UTF8 },
-    outcome: { shows: ['12°', '☀️', 'Bring a 🧥 just in case'] },
-    paths: ['start'],
   },
 ];
 
@@ -339,8 +198,8 @@ async function runFlow(page: Page, path: 'here' | 'city') {
     return;
   }
   await button(page, CITY).tap();
-  await page.getByRole('textbox', { name: 'City name' }).fill('Oslo');
-  await button(page, 'Get Weather').tap();
+  await cityField(page).fill('Oslo');
+  await button(page, GET_WEATHER).tap();
 }
 
 const TITLES: Record<Path, string> = {
@@ -428,15 +287,15 @@ test.describe('answers of the weather service', () => {
       await openAtLondon({ page, open, service });
       service.queue(row.steer);
       await button(page, CITY).tap();
-      await button(page, 'Back to my location').tap();
+      await button(page, ARROW).tap();
       await expectOnLoading(seen, row, ABOVE_CITY);
       if ('shows' in row.outcome) return;
       // The user's way on: back to the city screen, which still works.
-      await button(page, 'Back').tap();
+      await button(page, BACK).tap();
       await expectStack(page, ABOVE_CITY);
       service.queue({ json: weatherDocument('Leeds', 21) });
-      await page.getByRole('textbox', { name: 'City name' }).fill('Leeds');
-      await button(page, 'Get Weather').tap();
+      await cityField(page).fill('Leeds');
+      await button(page, GET_WEATHER).tap();
       await expectWeather(page, ...AFTER);
     });
   }
@@ -496,7 +355,7 @@ test.describe('a service that answers only after 30 s', () => {
       late('Elsewhere', 15),
       late('Bergen', -3),
     );
-    const field = page.getByRole('textbox', { name: 'City name' });
+    const field = cityField(page);
 
     // The device moves between presses: the browser holds back a second GET of a URL that is
     // still loading until the first answer (or 20 s) has passed, whatever the app does.
@@ -507,21 +366,21 @@ test.describe('a service that answers only after 30 s', () => {
     await service.waitForRequests(2);
     await button(page, CITY).tap();
     await field.fill('Oslo');
-    await button(page, 'Get Weather').tap();
+    await button(page, GET_WEATHER).tap();
     await service.waitForRequests(3);
     // A loading screen opened from the city screen, left while it still waits.
     await context.setGeolocation({ latitude: 51.7, longitude: -0.3 });
     await button(page, CITY).tap();
     // The closed city screen is gone once its exit transition has run.
     await expect(page.locator('city-screen')).toHaveCount(1);
-    await button(page, 'Back to my location').tap();
+    await button(page, ARROW).tap();
     await service.waitForRequests(4);
     await expectStack(page, ['loading-screen', 'location-screen', 'city-screen', 'loading-screen']);
     await expect.poll(() => spinnerRunning(page)).toBe(true);
-    await button(page, 'Back').tap();
+    await button(page, BACK).tap();
     await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
     await field.fill('Bergen');
-    await button(page, 'Get Weather').tap();
+    await button(page, GET_WEATHER).tap();
     await service.waitForRequests(5);
     await expectStack(page, ['loading-screen', 'location-screen']);
     await expectWeather(page, ...LONDON_SHOWN);
@@ -556,7 +415,7 @@ test.describe('a service that answers only after 30 s', () => {
     await openAtLondon({ page, open, service });
     service.queue({ json: weatherDocument('Upper', 18) });
     await button(page, CITY).tap();
-    await button(page, 'Back to my location').tap();
+    await button(page, ARROW).tap();
     await expectWeather(page, '18°', '☀️', 'Bring a 🧥 just in case in Upper');
     let release = () => {};
     service.queue({

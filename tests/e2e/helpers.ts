@@ -1,6 +1,20 @@
 import { expect, type Page, type Request } from '@playwright/test';
 import type { WeatherService } from '../../tools/weather_service/server.ts';
 
+/** The names of the controls, as a screen reader gives them. */
+export const HERE = 'Weather for my location';
+export const CITY = 'Weather for a city';
+export const ARROW = 'Back to my location';
+export const BACK = 'Back';
+export const GET_WEATHER = 'Get Weather';
+export const CITY_FIELD = 'City name';
+
+/** The weather screen's three texts. */
+export type Shown = readonly [degrees: string, condition: string, message: string];
+
+/** What the weather screen shows when no weather could be had. */
+export const FAILURE: Shown = ['0°', 'Error', 'Unable to get weather data in '];
+
 /** A document shaped like the service's, with the members the app reads. */
 export function weatherDocument(name: unknown, temp: unknown, id: unknown = 800) {
   return {
@@ -61,6 +75,8 @@ export function spinnerRunning(page: Page): Promise<boolean> {
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+export const cityField = (page: Page) => page.getByRole('textbox', { name: CITY_FIELD });
+
 export async function goBack(page: Page) {
   await page.evaluate(() => {
     history.back();
@@ -89,8 +105,8 @@ export const GROWN_STACK = [
 
 /** From a weather screen: the city screen, then its back arrow, which opens two screens more. */
 export async function growStackFromCity(page: Page) {
-  await button(page, 'Weather for a city').tap();
-  await button(page, 'Back to my location').tap();
+  await button(page, CITY).tap();
+  await button(page, ARROW).tap();
   await expectStack(page, GROWN_STACK);
 }
 

@@ -4,18 +4,22 @@ import { LONDON, expect, test } from './fixtures.ts';
 import {
   afterFrames,
   button,
+  CITY,
+  cityField,
   expectStack,
   expectWeather,
+  FAILURE,
+  GET_WEATHER,
+  HERE,
   LONDON_SHOWN,
   openAtLondon,
+  type Shown,
   spinnerRunning,
   weatherDocument,
 } from './helpers.ts';
 
-type Stub = 'unavailable' | 'no position' | 'silent';
-
-/** What the device's position service does when asked. */
-type Device = { at: { latitude: number; longitude: number } } | { refused: true } | { stub: Stub };
+/** What the device's position service does when asked: a position, a refusal, or nothing. */
+type Device = { at: { latitude: number; longitude: number } } | { refused: true } | 'silent';
 
 /** What follows: the coordinates sent and the lines logged, or a wait that never ends. */
 type Outcome = { query: string; logs: readonly string[] } | 'waits';
@@ -24,12 +28,11 @@ interface Row {
   position: string;
   device: Device;
   outcome: Outcome;
-  paths: readonly ('start' | 'here')[];
 }
 
 declare global {
   interface Window {
-    positionStub?: Stub;
+    positionSilent?: boolean;
     /** How often the page has asked for the position. */
     positionAsks?: number;
   }
@@ -37,96 +40,39 @@ declare global {
 
 const PATH = '/data/2.5/weather';
 const KEY = `&appid=${DEVELOPMENT_KEY}&units=metric`;
-const HERE = 'Weather for my location';
-const UNLOCATED = { query: 'lat=null&lon=null' };
-type Shown = readonly [degrees: string, condition: string, message: string];
-
-const FAILURE: Shown = ['0°', 'Error', 'Unable to get weather data in '];
-
+// One row per outcome, each at start-up and in the position flow, through the browser's own
+// position service where it can give the case.
 const rows: Row[] = [
   {
     position: 'refused',
     device: { refused: true },
-    outcome: { ...UNLOCATED, logs: ['User denied Geolocation', '400'] },
-    paths: ['start', 'here'],
+    outcome: { query: 'lat=null&lon=null', logs: ['User denied Geolocation', '400'] },
   },
-  {
-    position: 'unavailable',
-    device: { stub: 'unavailable' },
-    outcome: { ...UNLOCATED, logs: ['Position unavailable', '400'] },
-    paths: ['start', 'here'],
-  },
-  {
-    position: 'answered without a position',
-    device: { stub: 'no position' },
-    outcome: { ...UNLOCATED, logs: ['No position available', '400'] },
-    paths: ['start'],
-  },
-  {
-    position: 'never answered',
-    device: { stub: 'silent' },
-    outcome: 'waits',
-    paths: ['start', 'here'],
-  },
-  {
-    position: '0, 0',
-    device: { at: { latitude: 0, longitude: 0 } },
-    outcome: { query: 'lat=0.0&lon=0.0', logs: [] },
-    paths: ['start'],
-  },
+  { position: 'never answered', device: 'silent', outcome: 'waits' },
   {
     position: 'south and west',
     device: { at: { latitude: -33.8679, longitude: -70.6693 } },
     outcome: { query: 'lat=-33.8679&lon=-70.6693', logs: [] },
-    paths: ['start', 'here'],
-  },
-  {
-    position: 'the north pole on the date line',
-    device: { at: { latitude: 90, longitude: 180 } },
-    outcome: { query: 'lat=90.0&lon=180.0', logs: [] },
-    paths: ['start'],
-  },
-  {
-    position: 'the south pole on the date line',
-    device: { at: { latitude: -90, longitude: -180 } },
-    outcome: { query: 'lat=-90.0&lon=-180.0', logs: [] },
-    paths: ['start', 'here'],
-  },
-  {
-    position: 'a hair from 0, 0',
-    device: { at: { latitude: 0.0000001, longitude: -0.000001 } },
-    outcome: { query: 'lat=1e-7&lon=-0.000001', logs: [] },
-    paths: ['start'],
   },
 ];
 
-/** Test-only: lets a page switch its position service to a stub and back. */
+/** Test-only: lets a page make its position service fall silent and speak again. */
 function installStub() {
   const geolocation = navigator.geolocation;
   const real = geolocation.getCurrentPosition.bind(geolocation);
   geolocation.getCurrentPosition = (found, failed, options) => {
     window.positionAsks = (window.positionAsks ?? 0) + 1;
-    const stub = window.positionStub;
-    if (stub === undefined) {
-      real(found, failed, options);
-    } else if (stub === 'unavailable') {
-      setTimeout(() => failed?.({ code: 2, message: 'Position unavailable' } as never));
-    } else if (stub === 'no position') {
-      setTimeout(() => {
-        found(null as never);
-      });
-    }
+    if (!window.positionSilent) real(found, failed, options);
   };
 }
 
 async function setDevice(context: BrowserContext, page: Page, device: Device) {
-  if ('at' in device) await context.setGeolocation(device.at);
-  else if ('refused' in device) await context.clearPermissions();
-  else {
-    await page.evaluate((stub) => {
-      window.positionStub = stub;
-    }, device.stub);
-  }
+  if (device === 'silent') {
+    await page.evaluate(() => {
+      window.positionSilent = true;
+    });
+  } else if ('at' in device) await context.setGeolocation(device.at);
+  else await context.clearPermissions();
 }
 
 /** Waits until the page has asked for the position `count` times in all, and drawn a few frames. */
@@ -139,13 +85,13 @@ async function restoreDevice(context: BrowserContext, page: Page) {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(LONDON);
   await page.evaluate(() => {
-    delete window.positionStub;
+    delete window.positionSilent;
   });
 }
 
 test.describe('the position', () => {
   for (const row of rows) {
-    for (const path of row.paths) {
+    for (const path of ['start', 'here'] as const) {
       test(`${row.position}, ${path === 'start' ? 'at start-up' : 'in the position flow'}`, async ({
         page,
         context,
@@ -160,10 +106,10 @@ test.describe('the position', () => {
         const shown: Shown = ['18°', '☁️', 'Bring a 🧥 just in case in Somewhere'];
 
         if (path === 'start') {
-          if ('stub' in row.device) {
-            await page.addInitScript((stub) => {
-              window.positionStub = stub;
-            }, row.device.stub);
+          if (row.device === 'silent') {
+            await page.addInitScript(() => {
+              window.positionSilent = true;
+            });
           } else {
             await setDevice(context, page, row.device);
           }
@@ -190,9 +136,9 @@ test.describe('the position', () => {
             await asked(page, 2);
             expect(service.requests).toEqual([]);
             await expectWeather(page, ...LONDON_SHOWN);
-            await button(page, 'Weather for a city').tap();
-            await page.getByRole('textbox', { name: 'City name' }).fill('Paris');
-            await button(page, 'Get Weather').tap();
+            await button(page, CITY).tap();
+            await cityField(page).fill('Paris');
+            await button(page, GET_WEATHER).tap();
             await expect(page.locator('location-screen .message')).toContainText(' in Paris');
             expect(logs).toEqual([]);
           } else {

@@ -3,7 +3,16 @@ import { serveStatic } from '../../tools/static_server.ts';
 import { DEVELOPMENT_KEY } from '../../tools/weather_service/defaults.ts';
 import type { WeatherService } from '../../tools/weather_service/server.ts';
 import { LONDON } from '../../tools/testing/london.ts';
-import { GROWN_STACK, weatherDocument } from '../e2e/helpers.ts';
+import {
+  ARROW,
+  CITY,
+  CITY_FIELD,
+  FAILURE,
+  GET_WEATHER,
+  GROWN_STACK,
+  HERE,
+  weatherDocument,
+} from '../e2e/helpers.ts';
 import { untilWorkerInControl } from '../e2e/service_worker.ts';
 import type { AppPage } from './app_page.ts';
 import type { Position } from './driver.ts';
@@ -29,12 +38,6 @@ export interface EngineCase {
 
 const KEY = `&appid=${DEVELOPMENT_KEY}&units=metric`;
 const AT_LONDON = `/data/2.5/weather?lat=51.5074&lon=-0.1278${KEY}`;
-const FAILURE = ['0°', 'Error', 'Unable to get weather data in '] as const;
-const CITY = 'Weather for a city';
-const HERE = 'Weather for my location';
-const ARROW = 'Back to my location';
-const FIELD = 'City name';
-const GET = 'Get Weather';
 
 /** Opens the app on London's weather screen, with the service's record cleared after. */
 async function startInLondon({ service, open }: CaseContext): Promise<AppPage> {
@@ -147,8 +150,8 @@ export const CASES: EngineCase[] = [
       await app.settled();
       await context.shot(app, 'city');
       context.service.queue({ json: weatherDocument('São Paulo', 24.4, 802) });
-      await app.typeInto(FIELD, ' São Paulo & co #1 ');
-      await app.tap(GET);
+      await app.typeInto(CITY_FIELD, ' São Paulo & co #1 ');
+      await app.tap(GET_WEATHER);
       await app.expectWeather('24°', '☁️', 'Time for shorts and 👕 in São Paulo');
       expect(context.service.requests.map((r) => r.url)).toEqual([
         `/data/2.5/weather?q=%20S%C3%A3o%20Paulo%20%26%20co%20%231%20${KEY}`,
@@ -193,7 +196,7 @@ export const CASES: EngineCase[] = [
     async run(context) {
       const app = await startInLondon(context);
       await app.tap(CITY);
-      await app.typeInto(FIELD, 'Kraków');
+      await app.typeInto(CITY_FIELD, 'Kraków');
       context.service.queue({ json: weatherDocument('Here', 18) });
       await app.tap(ARROW);
       await app.expectStack(GROWN_STACK);
@@ -202,8 +205,8 @@ export const CASES: EngineCase[] = [
       await app.back();
       await app.tap('Back');
       await app.expectStack(['loading-screen', 'location-screen', 'city-screen']);
-      expect(await app.fieldValue(FIELD)).toBe('Kraków');
-      await app.tap(GET);
+      expect(await app.fieldValue(CITY_FIELD)).toBe('Kraków');
+      await app.tap(GET_WEATHER);
       await expect
         .poll(() => app.weather())
         .toMatchObject([{ message: expect.stringContaining(' in Kraków') as unknown }]);
@@ -250,8 +253,8 @@ export const CASES: EngineCase[] = [
     async run(context) {
       const app = await startInLondon(context);
       await app.tap(CITY);
-      await app.typeInto(FIELD, 'Paris');
-      await app.tap(GET);
+      await app.typeInto(CITY_FIELD, 'Paris');
+      await app.tap(GET_WEATHER);
       await expect
         .poll(() => app.weather())
         .toMatchObject([{ message: expect.stringContaining(' in Paris') as unknown }]);

@@ -7,6 +7,7 @@ import {
   parseJson,
   parseWithSource,
 } from '../../src/services/json.ts';
+import { seededRandom } from '../../tools/testing/seeded_random.ts';
 
 // Node 20 hands a reviver the number's source text only behind this flag; browsers do by default.
 setFlagsFromString('--harmony-json-parse-with-source');
@@ -215,5 +216,226 @@ describe('JsonText', () => {
     for (let level = 0; level <= MAX_DEPTH; level++) collected.add('[');
     for (let level = 0; level <= MAX_DEPTH; level++) collected.add(']');
     expect(() => collected.parse()).toThrow(RangeError);
+  });
+});
+
+/**
+ * A plain recursive reader of strict JSON, written from the grammar alone: integers (no point,
+ * no exponent) become `bigint`, every other number `Number` of its text.
+ */
+function referenceRead(text: string): unknown {
+  let at = 0;
+  const fail = (): never => {
+    throw new SyntaxError(`not JSON at ${String(at)}`);
+  };
+  const space = () => {
+    while (' \t\n\r'.includes(text.charAt(at)) && at < text.length) at++;
+  };
+  const take = (expected: string) => {
+    if (!text.startsWith(expected, at)) fail();
+    at += expected.length;
+  };
+  const string = (): string => {
+    take('"');
+    let out = '';
+    for (;;) {
+      const char = text.charAt(at++);
+      if (char === '"') return out;
+      if (char === '' || char < ' ') fail();
+      if (char !== '\\') {
+        out += char;
+        continue;
+      }
+      const escape = text.charAt(at++);
+      const simple = {
+        '"': '"',
+        '\\': '\\',
+        '/': '/',
+        b: '\b',
+        f: '\f',
+        n: '\n',
+        r: '\r',
+        t: '\t',
+      };
+      if (escape in simple) out += simple[escape as keyof typeof simple];
+      else if (escape === 'u' && /^[0-9a-fA-F]{4}$/.test(text.slice(at, at + 4))) {
+        out += String.fromCharCode(parseInt(text.slice(at, at + 4), 16));
+        at += 4;
+      } else fail();
+    }
+  };
+  const number = (): number | bigint => {
+    const match = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(at));
+    if (!match) return fail();
+    at += match[0].length;
+    return match[1] === undefined && match[2] === undefined ? BigInt(match[0]) : Number(match[0]);
+  };
+  const value = (): unknown => {
+    space();
+    const char = text.charAt(at);
+    let result: unknown;
+    if (char === '{') {
+      at++;
+      const object = {};
+      space();
+      if (text.charAt(at) === '}') at++;
+      else {
+        for (;;) {
+          space();
+          const name = string();
+          space();
+          take(':');
+          Object.defineProperty(object, name, {
+            value: value(),
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+          if (text.charAt(at) === '}') break;
+          take(',');
+        }
+        at++;
+      }
+      result = object;
+    } else if (char === '[') {
+      at++;
+      const array: unknown[] = [];
+      space();
+      if (text.charAt(at) === ']') at++;
+      else {
+        for (;;) {
+          array.push(value());
+          if (text.charAt(at) === ']') break;
+          take(',');
+        }
+        at++;
+      }
+      result = array;
+    } else if (char === '"') result = string();
+    else if (char === '-' || (char >= '0' && char <= '9')) result = number();
+    else {
+      const literal = (['true', 'false', 'null'] as const).find((word) =>
+        text.startsWith(word, at),
+      );
+      if (literal === undefined) fail();
+      else take(literal);
+      result = literal === 'true' ? true : literal === 'false' ? false : null;
+    }
+    space();
+    return result;
+  };
+  const result = value();
+  if (at !== text.length) fail();
+  return result;
+}
+
+/** Equal values of equal kinds, -0 apart from 0, members in the same order. */
+function same(a: unknown, b: unknown): boolean {
+  if (typeof a !== typeof b) return false;
+  if (typeof a !== 'object' || a === null || b === null) return Object.is(a, b);
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  const other = Object.keys(b as object);
+  if (keys.join('\u0000') !== other.join('\u0000')) return false;
+  return keys.every((key) =>
+    same((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
+
+const outcome = (read: () => unknown) => {
+  try {
+    return { value: read() };
+  } catch (error) {
+    return { error: error instanceof Error ? error.name : String(error) };
+  }
+};
+
+/** Random JSON-like texts, rich in the numbers whose kind the text alone tells. */
+function randomTexts(seed: number, count: number): string[] {
+  const random = seededRandom(seed);
+  const below = (n: number) => Math.floor(random() * n);
+  const pick = <T>(items: readonly T[]): T => items[below(items.length)] as T;
+  const digits = (length: number) =>
+    String(1 + below(9)) + Array.from({ length: length - 1 }, () => String(below(10))).join('');
+  const numbers: (() => string)[] = [
+    () => String(below(1000)),
+    () => `-${String(below(100))}`,
+    () => pick(['0', '-0', '0.0', '-0.0']),
+    () => `${String(below(1000))}.${'0'.repeat(1 + below(3))}`,
+    () => `${String(below(1000))}.${String(below(100))}`,
+    () => digits(16 + below(30)),
+    // Beyond the largest double: Infinity.
+    () => `${pick(['', '-'])}${digits(309 + below(12))}`,
+    () => `${digits(1 + below(5))}.${digits(1 + below(20))}`,
+    // Below the smallest double: 0.
+    () => `0.${'0'.repeat(330)}${digits(2)}`,
+    () => `${String(below(100))}${pick(['e', 'E'])}${pick(['', '+', '-'])}${String(below(400))}`,
+  ];
+  const strings = ['', 'x', '1.0', '2e5', 'v5.0', '\\"', '\\\\', '\\u0041', 'é', '🌧', '[{'];
+  const space = () => (random() < 0.8 ? '' : pick([' ', '\n', '\t ', '\r\n']));
+  const value = (depth: number): string => {
+    const kind = below(depth > 3 ? 6 : 8);
+    if (kind < 3) return pick(numbers)();
+    if (kind === 3) return `"${pick(strings)}${pick(strings)}"`;
+    if (kind === 4) return pick(['true', 'false', 'null']);
+    if (kind === 5) return `"${String(below(10))}.${String(below(10))}"`;
+    const size = below(4);
+    if (kind === 6) {
+      return `[${Array.from({ length: size }, () => space() + value(depth + 1) + space()).join(',')}]`;
+    }
+    const names = ['a', 'b', 'id', 'temp', '__proto__', '1'];
+    const members = Array.from({ length: size }, () => `"${pick(names)}":${value(depth + 1)}`);
+    return `{${members.join(`,${space()}`)}}`;
+  };
+  const mutate = (text: string) => {
+    const at = below(text.length + 1);
+    const edit = below(3);
+    if (edit === 0) return text.slice(0, at) + text.slice(at + 1);
+    if (edit === 1)
+      return text.slice(0, at) + pick([',', '.', 'e', '0', '"', '}', ']', '-']) + text.slice(at);
+    return text.slice(0, at);
+  };
+  return Array.from({ length: count }, () => {
+    const text = space() + value(0) + space();
+    return random() < 0.1 ? mutate(text) : text;
+  });
+}
+
+describe('every parser against a reference reader', () => {
+  // A whole number written with a point beside one too large for a double.
+  const fixed = [
+    `{"weather":[{"id":800.0}],"main":{"temp":12},"x":1${'0'.repeat(309)}}`,
+    `[1.0,-1${'0'.repeat(320)}]`,
+  ];
+  const texts = [...fixed, ...randomTexts(0x6a50, 10_000)];
+  const expectAgreement = (read: (text: string) => unknown) => {
+    const disagreements = texts.filter(
+      (text) =>
+        !same(
+          outcome(() => read(text)),
+          outcome(() => referenceRead(text)),
+        ),
+    );
+    expect({ count: disagreements.length, first: disagreements.slice(0, 2) }).toEqual({
+      count: 0,
+      first: [],
+    });
+  };
+
+  it.each(parsers)('%s reads 10,000 texts as the reference does', (_, parse) => {
+    expectAgreement(parse);
+  });
+
+  it('JsonText reads them in random pieces as the reference does', () => {
+    const random = seededRandom(0x7e47);
+    expectAgreement((text) => {
+      const collected = new JsonText();
+      for (let at = 0; at < text.length;) {
+        const next = at + 1 + Math.floor(random() * 8);
+        collected.add(text.slice(at, next));
+        at = next;
+      }
+      return collected.parse();
+    });
   });
 });

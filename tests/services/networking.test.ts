@@ -44,7 +44,9 @@ const routes: Record<string, Handler> = {
   '/s/201': send(201, '{"created":true}', json),
   '/s/204': send(204),
   '/s/304': send(304),
+  '/s/401': send(401, '{"cod":401,"message":"Invalid API key."}', json),
   '/s/404': send(404, '{"cod":"404","message":"city not found"}', json),
+  '/s/429': send(429, '{"cod":429,"message":"Your account is temporary blocked."}', json),
   '/s/500': send(500, Uint8Array.from([0xff, 0xfe]), 'garbage'),
   '/moved': redirects(1, '/ok'),
   '/moved-to-404': redirects(1, '/s/404'),
@@ -133,11 +135,14 @@ describe('NetworkHelper.getData status 200', () => {
 });
 
 describe('NetworkHelper.getData other statuses', () => {
-  it.each([201, 204, 304, 404, 500])('logs %i alone and yields undefined', async (status) => {
-    const { network, lines } = helper(`/s/${String(status)}`);
-    await expect(network.getData()).resolves.toBeUndefined();
-    expect(lines).toEqual([String(status)]);
-  });
+  it.each([201, 204, 304, 401, 404, 429, 500])(
+    'logs %i alone and yields undefined',
+    async (status) => {
+      const { network, lines } = helper(`/s/${String(status)}`);
+      await expect(network.getData()).resolves.toBeUndefined();
+      expect(lines).toEqual([String(status)]);
+    },
+  );
 });
 
 describe('NetworkHelper.getData redirects', () => {

@@ -2,13 +2,13 @@ import { readFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { resolve } from 'node:path';
 import { build } from 'vite';
-import { bodyText } from '../../src/services/body_text.ts';
 import { parseByHand } from '../../src/services/json.ts';
 import { normalAnswer } from '../weather_service/answer.ts';
 import { DEVELOPMENT_KEY, SERVICE_PATH } from '../weather_service/defaults.ts';
 import { chromium } from '@playwright/test';
 import { chromiumPath, QUIET_FLAGS } from './browser.ts';
 import type { Row } from './table.ts';
+import { wholeBodyText } from './whole_body.ts';
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 const ROUNDS = 7;
@@ -37,7 +37,7 @@ interface PageFigures {
   largeJsonParse: number;
 }
 
-/** The app's decoder as one script a page can run, built as the app's own chunk is. */
+/** The app's decoders as one script a page can run, built as the app's own chunk is. */
 async function decoderScript(): Promise<string> {
   await build({
     configFile: false,
@@ -47,7 +47,7 @@ async function decoderScript(): Promise<string> {
       emptyOutDir: true,
       target: 'es2022',
       lib: {
-        entry: resolve('src/services/weather_body.ts'),
+        entry: resolve('tools/bench/whole_body.ts'),
         formats: ['iife'],
         name: 'brollyDecoder',
         fileName: () => 'decoder.js',
@@ -194,7 +194,7 @@ function microseconds(work: () => unknown): number {
 function byHandRatio(): number {
   const text = typicalBody();
   const bytes = new TextEncoder().encode(text);
-  const ours = microseconds(() => parseByHand(bodyText(bytes, CONTENT_TYPE)));
+  const ours = microseconds(() => parseByHand(wholeBodyText(bytes, CONTENT_TYPE)));
   return ours / microseconds(() => JSON.parse(text));
 }
 
