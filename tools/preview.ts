@@ -33,7 +33,7 @@ export interface Preview {
 
 /** Whether what listens on `port` answers as the local weather service does. */
 async function localServiceAt(port: number): Promise<boolean> {
-  const url = `http://127.0.0.1:${String(port)}${SERVICE_PATH}?q=London&appid=${DEVELOPMENT_KEY}`;
+  const url = `http://127.0.0.1:${String(port)}${SERVICE_PATH}?q=London&appid=${DEVELOPMENT_KEY}&units=metric`;
   try {
     const response = await fetch(url, { signal: AbortSignal.timeout(PROBE_LIMIT_MS) });
     const body = (await response.json()) as { cod?: unknown };

@@ -90,7 +90,9 @@ describe('npm run preview and the local weather service', () => {
           `Using the local weather service already on port ${String(running.port)}`,
         );
       });
-      const answer = await fetch(`${running.url}?q=Paris&appid=0123456789abcdef0123456789abcdef`);
+      const answer = await fetch(
+        `${running.url}?q=Paris&appid=0123456789abcdef0123456789abcdef&units=metric`,
+      );
       expect(answer.status).toBe(200);
     } finally {
       await running.close();
