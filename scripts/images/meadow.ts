@@ -9,8 +9,8 @@ export const paintMeadow: Painter = (ctx, width, height, random) => {
   const mix = (from: number, to: number, t: number) => from + (to - from) * t;
 
   // The buttons' icons, in the theme's light violet, need a dark sky behind them: in portrait at
-  // the top corners, in landscape at the sides about 40 % down. The sky stays a deep blue down to
-  // there and pales only near the horizon, its sides a little darker still.
+  // the top corners, in landscape at the sides about 40 % down. So the sky stays a deep blue down
+  // to there and pales only near the horizon.
   const sky = ctx.createLinearGradient(0, 0, 0, horizon);
   sky.addColorStop(0, '#123262');
   sky.addColorStop(0.45, '#1d4a80');
@@ -181,10 +181,7 @@ export const paintMeadow: Painter = (ctx, width, height, random) => {
     }
   }
 
-  // The grass in front is drawn band by band onto `pen`, each band softer the nearer it is.
-  let pen = ctx;
-
-  function flower(x: number, y: number, radius: number): void {
+  function flower(pen: CanvasRenderingContext2D, x: number, y: number, radius: number): void {
     const colours = ['#f4f1ea', '#f7d54a', '#c9a2f5', '#f29bb8', '#f4f1ea'];
     const petal = colours[Math.floor(random() * colours.length)] ?? '#f4f1ea';
     const turn = between(0, Math.PI);
@@ -209,7 +206,14 @@ export const paintMeadow: Painter = (ctx, width, height, random) => {
     pen.fill();
   }
 
-  function blade(x: number, y: number, length: number, thickness: number, colour: string): void {
+  function blade(
+    pen: CanvasRenderingContext2D,
+    x: number,
+    y: number,
+    length: number,
+    thickness: number,
+    colour: string,
+  ): void {
     const lean = between(-0.45, 0.45) * length;
     const tipX = x + lean;
     const tipY = y - length;
@@ -226,15 +230,17 @@ export const paintMeadow: Painter = (ctx, width, height, random) => {
 
   const meadowTop = height * 0.68;
   const rows = 70;
+  // Out of focus near the eye, band by band: a soft foreground is also one that costs few bytes.
   const bands = 7;
+  const rowsPerBand = rows / bands;
+  const nearestBlur = 6 * u;
   for (let band = 0; band < bands; band++) {
     const layer = document.createElement('canvas');
     layer.width = width;
     layer.height = height;
-    const bandPen = layer.getContext('2d');
-    if (bandPen === null) return;
-    pen = bandPen;
-    for (let row = Math.round((band * rows) / bands); row < ((band + 1) * rows) / bands; row++) {
+    const pen = layer.getContext('2d');
+    if (pen === null) return;
+    for (let row = band * rowsPerBand; row < (band + 1) * rowsPerBand; row++) {
       const t = row / (rows - 1);
       const y = mix(meadowTop, height + 40 * u, t);
       const length = mix(22, 190, t * t) * u;
@@ -245,17 +251,18 @@ export const paintMeadow: Painter = (ctx, width, height, random) => {
         const hue = between(80, 112);
         const light = between(16, 34) - t * 6 + (random() < 0.08 ? 14 : 0);
         blade(
+          pen,
           x,
           y + between(0, 20 * u),
           length * between(0.6, 1.15),
           thickness,
           `hsl(${hue}, ${between(38, 60)}%, ${light}%)`,
         );
-        if (random() < mix(0.004, 0.002, t)) flower(x, y - length * 0.7, mix(7, 18, t) * u);
+        if (random() < mix(0.004, 0.002, t)) flower(pen, x, y - length * 0.7, mix(7, 18, t) * u);
       }
     }
     ctx.save();
-    ctx.filter = `blur(${(6 * (band / (bands - 1)) * u).toFixed(1)}px)`;
+    ctx.filter = `blur(${((nearestBlur * band) / (bands - 1)).toFixed(1)}px)`;
     ctx.drawImage(layer, 0, 0);
     ctx.restore();
   }
