@@ -16,7 +16,7 @@ export const paintMeadow: Painter = (ctx, width, height, random) => {
   sky.addColorStop(0.45, '#1d4a80');
   sky.addColorStop(0.8, '#265286');
   sky.addColorStop(0.9, '#4273a5');
-  sky.addColorStop(1, '#88afd0');
+  sky.addColorStop(1, '#6c9cc4');
   ctx.fillStyle = sky;
   ctx.fillRect(0, 0, width, height);
 
