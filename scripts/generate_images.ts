@@ -9,7 +9,6 @@ import { paintMeadow } from './images/meadow.ts';
 import { encodePng } from './images/png.ts';
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
-const picture = { width: 900, height: 1600 };
 const appTile: MarkLayout = { background: 'tile', scale: 0.9 };
 // Favicons give the mark every pixel; the maskable one keeps it well inside the 80 % safe circle.
 const smallTile: MarkLayout = { background: 'tile', scale: 1 };
@@ -33,21 +32,31 @@ try {
       layout.background === 'tile',
     );
 
-  // WebP for every browser of today, at the size a phone's screen needs; JPEG for the few left.
-  // The meadow is on the first screen and its grass is fine noise that costs bytes, so it takes
-  // the lowest quality that keeps the sky free of bands.
+  // WebP for every browser of today, JPEG for the few left. The meadow is on the first screen, so
+  // it comes small: it is seen at 80 % over the dark page and its near grass is out of focus, so
+  // a phone's screen shows no more detail at three times its size.
   const backgrounds = [
-    { name: 'images/grass', painter: paintMeadow, seed: 7, webpQuality: 0.4, jpegQuality: 0.6 },
+    {
+      name: 'images/grass',
+      painter: paintMeadow,
+      width: 576,
+      height: 1024,
+      seed: 7,
+      webpQuality: 0.5,
+      jpegQuality: 0.6,
+    },
     {
       name: 'images/city_background',
       painter: paintCity,
+      width: 900,
+      height: 1600,
       seed: 11,
       webpQuality: 0.6,
       jpegQuality: 0.6,
     },
   ];
   for (const { name, painter, ...job } of backgrounds) {
-    const { webp, jpeg } = await canvas.paint(painter, { ...picture, ...job });
+    const { webp, jpeg } = await canvas.paint(painter, job);
     write(`${name}.webp`, webp);
     write(`${name}.jpg`, jpeg);
   }

@@ -8,9 +8,14 @@ export const paintMeadow: Painter = (ctx, width, height, random) => {
   const between = (low: number, high: number) => low + (high - low) * random();
   const mix = (from: number, to: number, t: number) => from + (to - from) * t;
 
+  // The buttons' icons, in the theme's light violet, need a dark sky behind them: in portrait at
+  // the top corners, in landscape at the sides about 40 % down. So the sky stays a deep blue down
+  // to there and pales only near the horizon.
   const sky = ctx.createLinearGradient(0, 0, 0, horizon);
-  sky.addColorStop(0, '#17427a');
-  sky.addColorStop(0.6, '#2d66a3');
+  sky.addColorStop(0, '#123262');
+  sky.addColorStop(0.45, '#1d4a80');
+  sky.addColorStop(0.8, '#265286');
+  sky.addColorStop(0.9, '#4273a5');
   sky.addColorStop(1, '#6c9cc4');
   ctx.fillStyle = sky;
   ctx.fillRect(0, 0, width, height);
@@ -83,10 +88,11 @@ export const paintMeadow: Painter = (ctx, width, height, random) => {
     ctx.restore();
   }
 
-  cloud(width * 0.25, height * 0.17, width * 0.5, 0.85);
-  cloud(width * 0.88, height * 0.27, width * 0.36, 0.75);
-  cloud(width * 0.12, height * 0.37, width * 0.22, 0.55);
-  cloud(width * 0.62, height * 0.44, width * 0.3, 0.4);
+  // Between and below the icons, never under them.
+  cloud(width * 0.52, height * 0.135, width * 0.38, 0.85);
+  cloud(width * 0.74, height * 0.27, width * 0.3, 0.75);
+  cloud(width * 0.2, height * 0.31, width * 0.22, 0.6);
+  cloud(width * 0.66, height * 0.43, width * 0.26, 0.45);
 
   function ridge(baseY: number, swell: number, seedPhase: number): (x: number) => number {
     const waves = [0.7, 1.6, 3.1].map((cycles, i) => ({
@@ -175,15 +181,15 @@ export const paintMeadow: Painter = (ctx, width, height, random) => {
     }
   }
 
-  function flower(x: number, y: number, radius: number): void {
+  function flower(pen: CanvasRenderingContext2D, x: number, y: number, radius: number): void {
     const colours = ['#f4f1ea', '#f7d54a', '#c9a2f5', '#f29bb8', '#f4f1ea'];
     const petal = colours[Math.floor(random() * colours.length)] ?? '#f4f1ea';
     const turn = between(0, Math.PI);
-    ctx.fillStyle = petal;
+    pen.fillStyle = petal;
     for (let p = 0; p < 5; p++) {
       const angle = turn + (p * Math.PI * 2) / 5;
-      ctx.beginPath();
-      ctx.ellipse(
+      pen.beginPath();
+      pen.ellipse(
         x + Math.cos(angle) * radius * 0.55,
         y + Math.sin(angle) * radius * 0.35,
         radius * 0.5,
@@ -192,50 +198,73 @@ export const paintMeadow: Painter = (ctx, width, height, random) => {
         0,
         Math.PI * 2,
       );
-      ctx.fill();
+      pen.fill();
     }
-    ctx.fillStyle = petal === '#f7d54a' ? '#b0672a' : '#f2c230';
-    ctx.beginPath();
-    ctx.arc(x, y, radius * 0.28, 0, Math.PI * 2);
-    ctx.fill();
+    pen.fillStyle = petal === '#f7d54a' ? '#b0672a' : '#f2c230';
+    pen.beginPath();
+    pen.arc(x, y, radius * 0.28, 0, Math.PI * 2);
+    pen.fill();
   }
 
-  function blade(x: number, y: number, length: number, thickness: number, colour: string): void {
+  function blade(
+    pen: CanvasRenderingContext2D,
+    x: number,
+    y: number,
+    length: number,
+    thickness: number,
+    colour: string,
+  ): void {
     const lean = between(-0.45, 0.45) * length;
     const tipX = x + lean;
     const tipY = y - length;
     const bendX = x + lean * 0.2;
     const bendY = y - length * 0.55;
-    ctx.fillStyle = colour;
-    ctx.beginPath();
-    ctx.moveTo(x - thickness / 2, y);
-    ctx.quadraticCurveTo(bendX - thickness * 0.3, bendY, tipX, tipY);
-    ctx.quadraticCurveTo(bendX + thickness * 0.3, bendY, x + thickness / 2, y);
-    ctx.closePath();
-    ctx.fill();
+    pen.fillStyle = colour;
+    pen.beginPath();
+    pen.moveTo(x - thickness / 2, y);
+    pen.quadraticCurveTo(bendX - thickness * 0.3, bendY, tipX, tipY);
+    pen.quadraticCurveTo(bendX + thickness * 0.3, bendY, x + thickness / 2, y);
+    pen.closePath();
+    pen.fill();
   }
 
   const meadowTop = height * 0.68;
   const rows = 70;
-  for (let row = 0; row < rows; row++) {
-    const t = row / (rows - 1);
-    const y = mix(meadowTop, height + 40 * u, t);
-    const length = mix(22, 190, t * t) * u;
-    const thickness = mix(2, 9, t) * u;
-    const blades = Math.round((width / u / 9) * mix(1.6, 0.8, t));
-    for (let i = 0; i < blades; i++) {
-      const x = between(-20 * u, width + 20 * u);
-      const hue = between(80, 112);
-      const light = between(16, 34) - t * 6 + (random() < 0.08 ? 14 : 0);
-      blade(
-        x,
-        y + between(0, 20 * u),
-        length * between(0.6, 1.15),
-        thickness,
-        `hsl(${hue}, ${between(38, 60)}%, ${light}%)`,
-      );
-      if (random() < mix(0.004, 0.002, t)) flower(x, y - length * 0.7, mix(7, 18, t) * u);
+  // Out of focus near the eye, band by band: a soft foreground is also one that costs few bytes.
+  const bands = 7;
+  const rowsPerBand = rows / bands;
+  const nearestBlur = 6 * u;
+  for (let band = 0; band < bands; band++) {
+    const layer = document.createElement('canvas');
+    layer.width = width;
+    layer.height = height;
+    const pen = layer.getContext('2d');
+    if (pen === null) return;
+    for (let row = band * rowsPerBand; row < (band + 1) * rowsPerBand; row++) {
+      const t = row / (rows - 1);
+      const y = mix(meadowTop, height + 40 * u, t);
+      const length = mix(22, 190, t * t) * u;
+      const thickness = mix(2, 9, t) * u;
+      const blades = Math.round((width / u / 9) * mix(1.6, 0.8, t));
+      for (let i = 0; i < blades; i++) {
+        const x = between(-20 * u, width + 20 * u);
+        const hue = between(80, 112);
+        const light = between(16, 34) - t * 6 + (random() < 0.08 ? 14 : 0);
+        blade(
+          pen,
+          x,
+          y + between(0, 20 * u),
+          length * between(0.6, 1.15),
+          thickness,
+          `hsl(${hue}, ${between(38, 60)}%, ${light}%)`,
+        );
+        if (random() < mix(0.004, 0.002, t)) flower(pen, x, y - length * 0.7, mix(7, 18, t) * u);
+      }
     }
+    ctx.save();
+    ctx.filter = `blur(${((nearestBlur * band) / (bands - 1)).toFixed(1)}px)`;
+    ctx.drawImage(layer, 0, 0);
+    ctx.restore();
   }
 
   const veil = ctx.createLinearGradient(0, 0, 0, height);

@@ -108,13 +108,17 @@ function webpSize(webp: Buffer): { width: number; height: number } {
 }
 
 describe('background pictures', () => {
-  it.each(['images/grass', 'images/city_background'])(
-    '%s is a complete portrait WebP, with a JPEG of the same size beside it',
-    (name) => {
+  // The meadow comes small: it is on the first screen.
+  it.each([
+    ['images/grass', 576, 1024],
+    ['images/city_background', 900, 1600],
+  ])(
+    '%s is a complete %i × %i WebP, with a JPEG of the same size beside it',
+    (name, width, height) => {
       const webp = publicFile(`${name}.webp`);
       const jpeg = publicFile(`${name}.jpg`);
-      expect(webpSize(webp)).toEqual({ width: 900, height: 1600 });
-      expect(jpegSize(jpeg)).toEqual({ width: 900, height: 1600 });
+      expect(webpSize(webp)).toEqual({ width, height });
+      expect(jpegSize(jpeg)).toEqual({ width, height });
       expect([...jpeg.subarray(-2)]).toEqual([0xff, 0xd9]);
       expect(jpeg.length).toBeLessThan(150_000);
       expect(webp.length).toBeLessThan(jpeg.length);

@@ -1,0 +1,142 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { button, expectWeather, transitionsDone, weatherDocument } from './helpers.ts';
+import { pixelsOf } from './pixels.ts';
+
+// WCAG 1.4.11: graphics that carry meaning need 3:1 against what is beside them. The share of
+// pixels under an icon's box that may fall short covers the odd blade of grass or star.
+const REQUIRED = 3;
+const WORST_SHARE = 0.05;
+
+const CASES = [
+  { name: 'portrait', width: 412, height: 915, insetTop: 0 },
+  { name: 'landscape', width: 915, height: 412, insetTop: 0 },
+  { name: 'portrait under a 48 px status bar', width: 412, height: 915, insetTop: 48 },
+];
+
+/** WCAG's relative luminance of an sRGB colour, channels 0 to 255. */
+function luminance(red: number, green: number, blue: number): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
+}
+
+function contrast(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/** The contrast that all but the worst share of the pixels reach against the ink. */
+function worstContrast(rgba: number[], ink: number): number {
+  const ratios: number[] = [];
+  for (let i = 0; i < rgba.length; i += 4) {
+    ratios.push(contrast(ink, luminance(rgba[i]!, rgba[i + 1]!, rgba[i + 2]!)));
+  }
+  ratios.sort((a, b) => a - b);
+  return ratios[Math.floor(ratios.length * WORST_SHARE)]!;
+}
+
+/** The share of pixels in the page's own colour: where the picture has not been drawn. */
+function bareShare(rgba: number[], page: [number, number, number]): number {
+  let bare = 0;
+  for (let i = 0; i < rgba.length; i += 4) {
+    if (page.every((channel, c) => Math.abs(rgba[i + c]! - channel) <= 2)) bare += 1;
+  }
+  return bare / (rgba.length / 4);
+}
+
+const channels = (colour: string) => colour.match(/\d+/g)!.map(Number) as [number, number, number];
+
+/** Each icon's ink and box, then the picture under those boxes with the screen's content hidden. */
+async function contrastUnder(page: Page, screen: Locator, icons: Record<string, Locator>) {
+  await transitionsDone(page);
+  const boxes = await Promise.all(
+    Object.entries(icons).map(async ([name, icon]) => {
+      const box = await icon.boundingBox();
+      if (box === null) throw new Error(`${name} is not on screen`);
+      const ink = channels(await icon.evaluate((element) => getComputedStyle(element).color));
+      return { name, box, ink: luminance(...ink) };
+    }),
+  );
+  // The picture is the element's own background or a layer without children; everything with
+  // children holds content, which the icons' ink would otherwise show in the shot.
+  await screen.evaluate((element) => {
+    const root = element.shadowRoot;
+    const hide = new CSSStyleSheet();
+    hide.replaceSync(
+      `${root ? ':host' : element.localName} > :not(:empty) { visibility: hidden !important; }`,
+    );
+    const target = root ?? document;
+    target.adoptedStyleSheets = [...target.adoptedStyleSheets, hide];
+  });
+  await expect(Object.values(icons)[0]!).toBeHidden();
+  const pageColour = channels(
+    await page.evaluate(() => getComputedStyle(document.body).backgroundColor),
+  );
+  const figures: Record<string, number> = {};
+  for (const { name, box, ink } of boxes) {
+    const pixels = await pixelsOf(
+      page,
+      await page.screenshot({ clip: box, animations: 'disabled' }),
+    );
+    expect(bareShare(pixels, pageColour), `the picture is drawn under ${name}`).toBeLessThan(0.5);
+    figures[name] = Number(worstContrast(pixels, ink).toFixed(2));
+  }
+  return figures;
+}
+
+function expectEnough(figures: Record<string, number>) {
+  for (const [name, ratio] of Object.entries(figures)) {
+    expect.soft(ratio, `${name}: ${JSON.stringify(figures)}`).toBeGreaterThanOrEqual(REQUIRED);
+  }
+}
+
+/** Opens the weather screen once its picture has arrived, in the given viewport and inset. */
+async function openWeather(
+  page: Page,
+  open: () => Promise<Page>,
+  { width, height, insetTop }: (typeof CASES)[number],
+) {
+  await page.setViewportSize({ width, height });
+  // The app reads the inset through the theme's custom property, so it stands in for env().
+  await page.addInitScript((top) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.setProperty('--safe-area-top', `${top}px`);
+    });
+  }, insetTop);
+  const picture = page.waitForResponse((response) => /\/images\/grass\.\w+$/.test(response.url()));
+  await open();
+  await expectWeather(page, '12°', '☀️', 'Bring a 🧥 just in case in London');
+  await (await picture).finished();
+}
+
+test.describe('the top icons keep 3:1 against the picture beneath them', () => {
+  for (const viewport of CASES) {
+    test(`weather screen, ${viewport.name}`, async ({ page, open, service }) => {
+      service.queue({ json: weatherDocument('London', 12) });
+      await openWeather(page, open, viewport);
+      const screen = page.locator('location-screen');
+      const figures = await contrastUnder(page, screen, {
+        near_me: screen.locator('material-icon[icon="near_me"]'),
+        location_city: screen.locator('material-icon[icon="location_city"]'),
+      });
+      expectEnough(figures);
+    });
+
+    test(`city screen, ${viewport.name}`, async ({ page, open, service }) => {
+      service.queue({ json: weatherDocument('London', 12) });
+      const city = page.waitForResponse((response) =>
+        /\/images\/city_background\.\w+$/.test(response.url()),
+      );
+      await openWeather(page, open, viewport);
+      await button(page, 'Weather for a city').tap();
+      await (await city).finished();
+      const screen = page.locator('city-screen');
+      const figures = await contrastUnder(page, screen, {
+        arrow_back_ios: screen.locator('material-icon[icon="arrow_back_ios"]'),
+      });
+      expectEnough(figures);
+    });
+  }
+});
