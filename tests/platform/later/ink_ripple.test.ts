@@ -94,14 +94,23 @@ describe('ink-ripple', () => {
     expect([await wavesLeft(ink), ink.hovered]).toEqual([0, false]);
   });
 
-  it('follows the control its for attribute names', async () => {
-    const control = document.createElement('button');
-    control.id = 'target';
+  it('follows the control its for attribute names, and another when it names another', async () => {
+    const [first, second] = ['first', 'second'].map((id) => {
+      const control = document.createElement('button');
+      control.id = id;
+      return control;
+    });
     const ink = document.createElement('ink-ripple');
-    ink.setAttribute('for', 'target');
-    document.body.append(control, ink);
+    ink.setAttribute('for', 'first');
+    document.body.append(first!, second!, ink);
     await ink.updateComplete;
-    control.dispatchEvent(pointer('pointerenter', 'mouse'));
+    first!.dispatchEvent(pointer('pointerenter', 'mouse'));
     expect(ink.hovered).toBe(true);
+    ink.htmlFor = 'second';
+    await ink.updateComplete;
+    first!.dispatchEvent(pointer('pointerleave', 'mouse'));
+    expect(ink.hovered).toBe(true);
+    second!.dispatchEvent(pointer('pointerleave', 'mouse'));
+    expect(ink.hovered).toBe(false);
   });
 });
