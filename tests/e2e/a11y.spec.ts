@@ -183,13 +183,13 @@ function layOut(screen: Element) {
       return found;
     };
     lines.push(...rows(0, node.textContent.length));
-    // The width the text's lines have, and each word's whole width.
-    const style = getComputedStyle(text.localName === 'span' ? text.parentElement! : text);
+    // The width of the text's lines (an item of the row that breaks is as wide as the row
+    // lets it be), and each split word's whole width.
+    const style = getComputedStyle(text);
     const room =
       text.getBoundingClientRect().width -
-      (text.localName === 'span'
-        ? 0
-        : parseFloat(style.paddingLeft) + parseFloat(style.paddingRight));
+      parseFloat(style.paddingLeft) -
+      parseFloat(style.paddingRight);
     for (const word of node.textContent.matchAll(/\S+/g)) {
       if (rows(word.index, word.index + word[0].length).length < 2) continue;
       const width = [...range.getClientRects()].reduce((sum, box) => sum + box.width, 0);
