@@ -85,7 +85,7 @@ export default defineConfig(({ mode }) => {
         // Declaration lists spliced into rules are no style sheet of their own.
         ...minifyTemplates({
           failOnError: true,
-          filter: (id) => !/\/(focus_ring|safe_area)\.ts$/.test(id),
+          filter: (id) => !/\/safe_area\.ts$/.test(id),
         }),
         apply: 'build',
       },

@@ -1,4 +1,4 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, type ReactiveController } from 'lit';
 import '../platform/later/flat_button.ts';
 import '../platform/later/material_icon.ts';
 import { backgroundPicture } from '../platform/later/background_picture.ts';
@@ -96,23 +96,29 @@ export class CityScreen extends LitElement {
 }
 customElements.define('city-screen', CityScreen);
 
-class CityScreenState {
+/** The city screen's typed name and its two ways out. */
+class CityScreenState implements ReactiveController {
   /** Unset until the field first changes; then always the field's whole text. */
   typedCityName: string | undefined;
 
-  constructor(private readonly screen: CityScreen) {}
+  constructor(private readonly host: CityScreen) {
+    host.addController(this);
+  }
+
+  // Nothing to do as the screen connects or draws: storing a typed name redraws nothing.
+  hostConnected?(): void;
 
   readonly onInput = (event: Event) => {
     this.typedCityName = (event.target as HTMLInputElement).value;
   };
 
   readonly onGetWeatherPressed = () => {
-    ScreenStack.of(this.screen)?.pop(this.typedCityName);
+    ScreenStack.of(this.host)?.pop(this.typedCityName);
   };
 
   readonly onBackArrowPressed = (event: Event) => {
     const opener = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
-    void ScreenStack.of(this.screen)?.push(new LoadingScreen(), { opener });
+    void ScreenStack.of(this.host)?.push(new LoadingScreen(), { opener });
   };
 }
 

@@ -1,6 +1,6 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, type ReactiveController } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import '../platform/later/flat_button.ts';
-import '../platform/live_status.ts';
 import '../platform/later/material_icon.ts';
 import { backgroundPicture } from '../platform/later/background_picture.ts';
 import { safeAreaPadding } from '../platform/safe_area.ts';
@@ -40,29 +40,56 @@ export class LocationScreen extends LitElement implements PageHooks {
       display: flex;
       justify-content: space-between;
     }
+    /* Where the content does not fit, its bottom edge fades out until the end is reached: a
+       line cut there plainly goes on. */
+    @supports (animation-timeline: scroll()) {
+      .column {
+        animation-name: continues;
+        animation-timing-function: linear;
+        animation-fill-mode: both;
+        animation-timeline: scroll(self);
+      }
+      @keyframes continues {
+        from,
+        99% {
+          mask-image: linear-gradient(#000 calc(100% - 96px), transparent);
+        }
+      }
+    }
+    /* The weather, as drawn, is the live region: each report is drawn anew and read out whole.
+       A box of no height first spreads the rows as the column would. */
+    .readout {
+      flex: 1 0 auto;
+      display: flex;
+      flex-direction: column;
+      justify-content: space-between;
+      container-type: inline-size;
+    }
+    .readout::before {
+      content: '';
+    }
     .temperature {
       display: flex;
       flex-wrap: wrap;
       align-items: center;
       padding-left: 15px;
     }
+    /* Texts get smaller only where their longest fixed word would not fit whole, as at 200 %
+       zoom: "Error" and "weather" do not break. */
     .temperature > span {
       min-width: 0;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
+      font-size: min(100px, (100cqi - 15px) * 0.4);
     }
     .degrees {
       font-family: 'Spartan MB', var(--md-font);
-      font-size: 100px;
-    }
-    .condition {
-      font-size: 100px;
     }
     .message {
       padding-right: 15px;
       font-family: 'Spartan MB', var(--md-font);
-      font-size: 60px;
+      font-size: min(60px, (100cqi - 15px) * 0.29);
       text-align: right;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
   `;
 
@@ -97,26 +124,45 @@ export class LocationScreen extends LitElement implements PageHooks {
             <material-icon icon="location_city" size="50"></material-icon>
           </flat-button>
         </div>
-        <div class="temperature">
-          <span class="degrees">${degrees}</span>
-          <span class="condition">${conditionIcon}</span>
+        <div class="readout" role="status" aria-atomic="true">
+          ${keyed(
+            this.state.reports,
+            html`<div class="temperature">
+                <span class="degrees">${degrees}</span>
+                <span class="condition">${conditionIcon}</span>
+              </div>
+              <div class="message">${message}</div>`,
+          )}
         </div>
-        <div class="message">${message}</div>
       </div>
-      <live-status .text=${this.state.spokenLine}></live-status>
     `;
   }
 }
 customElements.define('location-screen', LocationScreen);
 
-class LocationScreenState implements DisplayValues {
+/** The weather screen's values and flows. */
+class LocationScreenState implements ReactiveController, DisplayValues {
   readonly model = new WeatherModel();
   temperature: bigint | undefined;
   conditionIcon: string | undefined;
   adviceMessage: string | undefined;
   placeName: string | undefined;
+  /** Counts the reports drawn: each is drawn as new content, which the live region reads out. */
+  reports = 0;
 
-  constructor(private readonly screen: LocationScreen) {}
+  constructor(private readonly host: LocationScreen) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    // A live region speaks for changes made once it is in the accessibility tree, which it
+    // enters with the frame that first draws it: the first report is drawn again after that.
+    requestAnimationFrame(() => {
+      requestAnimationFrame(() => {
+        this.#redraw();
+      });
+    });
+  }
 
   /** The texts as drawn. */
   get shown() {
@@ -126,16 +172,10 @@ class LocationScreenState implements DisplayValues {
     return { degrees: `${temperature ?? ''}°`, conditionIcon, message };
   }
 
-  /** The shown line as read out: temperature, condition, message. */
-  get spokenLine() {
-    const { degrees, conditionIcon, message } = this.shown;
-    return [degrees, conditionIcon ?? '', message ?? ''].join(', ');
-  }
-
   /** Applies one result; a document that fails part-way requests no redraw. */
   updateUI(data: WeatherData | undefined): void {
-    updateReport(this, data, this.model);
-    this.screen.requestUpdate();
+    updateReport(this, data);
+    this.#redraw();
   }
 
   readonly onPositionPressed = () => {
@@ -146,13 +186,18 @@ class LocationScreenState implements DisplayValues {
     void this.cityFlow(event.currentTarget);
   };
 
+  #redraw(): void {
+    this.reports += 1;
+    this.host.requestUpdate();
+  }
+
   private async positionFlow() {
     const data = await this.model.getLocationWeather();
     if (this.open) this.updateUI(data);
   }
 
   private async cityFlow(opener: EventTarget | null) {
-    const stack = ScreenStack.of(this.screen);
+    const stack = ScreenStack.of(this.host);
     if (!stack) return;
     const cityName = await stack.push(new CityScreen(), {
       opener: opener instanceof HTMLElement ? opener : undefined,
@@ -165,7 +210,7 @@ class LocationScreenState implements DisplayValues {
 
   // A screen that was closed while its flow waited drops the result.
   private get open() {
-    return ScreenStack.of(this.screen) !== undefined;
+    return ScreenStack.of(this.host) !== undefined;
   }
 }
 

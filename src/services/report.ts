@@ -1,8 +1,5 @@
-import type { WeatherModel } from './weather.ts';
+import { adviceForTemperature, iconForCondition } from './weather.ts';
 import type { JsonObject, JsonValue, WeatherData } from './weather_data.ts';
-
-/** The two pure rules the report uses; a weather screen passes its own `WeatherModel`. */
-export type ReportRules = Pick<WeatherModel, 'iconForCondition' | 'adviceForTemperature'>;
 
 /** The four values a weather screen shows; unset until the first report update. */
 export interface DisplayValues {
@@ -19,11 +16,7 @@ const INT64_MAX = 2n ** 63n - 1n;
  * Assigns the display values from one document, each as soon as it is known, so a
  * document that fails part-way leaves the values before the failure assigned.
  */
-export function updateReport(
-  values: DisplayValues,
-  data: WeatherData | undefined,
-  rules: ReportRules,
-): void {
+export function updateReport(values: DisplayValues, data: WeatherData | undefined): void {
   if (data === undefined) {
     values.temperature = 0n;
     values.conditionIcon = 'Error';
@@ -38,8 +31,8 @@ export function updateReport(
     throw new TypeError('"weather" is not an array with an element');
   }
   const condition = int64(member(object(weather[0] ?? null, '"weather"[0]'), 'id'), '"id"');
-  values.conditionIcon = rules.iconForCondition(condition);
-  values.adviceMessage = rules.adviceForTemperature(values.temperature);
+  values.conditionIcon = iconForCondition(condition);
+  values.adviceMessage = adviceForTemperature(values.temperature);
   values.placeName = placeName(root);
 }
 

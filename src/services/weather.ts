@@ -3,7 +3,7 @@ import { NetworkHelper } from './networking.ts';
 import { settings, type ServiceSettings } from './service_settings.ts';
 import type { WeatherData } from './weather_data.ts';
 
-/** The one way the screens get weather, and the rules that turn it into display texts. */
+/** The one way the screens get weather, and the two rules of the report as operations. */
 export class WeatherModel {
   async getLocationWeather(): Promise<WeatherData | undefined> {
     const location = new Location();
@@ -18,22 +18,32 @@ export class WeatherModel {
   }
 
   iconForCondition(condition: bigint): string {
-    if (condition < 300n) return '\u{1F329}';
-    if (condition < 400n) return '\u{1F327}';
-    if (condition < 600n) return '\u2614\uFE0F';
-    if (condition < 700n) return '\u2603\uFE0F';
-    if (condition < 800n) return '\u{1F32B}';
-    if (condition === 800n) return '\u2600\uFE0F';
-    if (condition <= 804n) return '\u2601\uFE0F';
-    return '\u{1F937}\u200D';
+    return iconForCondition(condition);
   }
 
   adviceForTemperature(temperature: bigint): string {
-    if (temperature > 25n) return "It's \u{1F366} time";
-    if (temperature > 20n) return 'Time for shorts and \u{1F455}';
-    if (temperature < 10n) return "You'll need \u{1F9E3} and \u{1F9E4}";
-    return 'Bring a \u{1F9E5} just in case';
+    return adviceForTemperature(temperature);
   }
+}
+
+/** The emoji for a condition code of the weather service. */
+export function iconForCondition(condition: bigint): string {
+  if (condition < 300n) return '\u{1F329}';
+  if (condition < 400n) return '\u{1F327}';
+  if (condition < 600n) return '\u2614\uFE0F';
+  if (condition < 700n) return '\u2603\uFE0F';
+  if (condition < 800n) return '\u{1F32B}';
+  if (condition === 800n) return '\u2600\uFE0F';
+  if (condition <= 804n) return '\u2601\uFE0F';
+  return '\u{1F937}\u200D';
+}
+
+/** What to wear at a temperature in whole degrees Celsius. */
+export function adviceForTemperature(temperature: bigint): string {
+  if (temperature > 25n) return "It's \u{1F366} time";
+  if (temperature > 20n) return 'Time for shorts and \u{1F455}';
+  if (temperature < 10n) return "You'll need \u{1F9E3} and \u{1F9E4}";
+  return 'Bring a \u{1F9E5} just in case';
 }
 
 export function positionRequestUrl(

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import type { Steer } from '../../tools/weather_service/server.ts';
 import { expect, test } from './fixtures.ts';
 import {
+  afterFrames,
   button,
   expectStack,
   expectWeather,
@@ -18,7 +19,6 @@ const NEVER: Steer = { gate: new Promise(() => undefined) };
 const LONG_NAME = 'Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch';
 
 const onTop = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
-const spoken = (page: Page) => onTop(page, 'location-screen').getByRole('status');
 const landmark = (page: Page, name: string) => page.getByRole('main', { name, exact: true });
 
 async function axeViolations(page: Page) {
@@ -159,36 +159,256 @@ test.describe('reflow: everything can be reached', () => {
   });
 });
 
-test.describe('the weather line is announced as shown', () => {
-  test('after the first answer, a button flow, and a failure', async ({ page, open, service }) => {
+/** The lines of the weather screen's texts, and their words, as laid out. */
+function layOut(screen: Element) {
+  const root = screen.shadowRoot!;
+  const column = root.querySelector<HTMLElement>('.column')!;
+  const lines: { top: number; bottom: number }[] = [];
+  const split: { word: string; width: number; room: number }[] = [];
+  for (const text of root.querySelectorAll<HTMLElement>('.degrees, .condition, .message')) {
+    const node = [...text.childNodes].find((child) => child.nodeType === Node.TEXT_NODE);
+    if (!node?.textContent) continue;
+    const range = document.createRange();
+    const rows = (start: number, end: number) => {
+      range.setStart(node, start);
+      range.setEnd(node, end);
+      // One box per font run: boxes that overlap in height share a line.
+      const found: { top: number; bottom: number }[] = [];
+      for (const { top, bottom } of range.getClientRects()) {
+        const row = found.find((line) => top < line.bottom && bottom > line.top);
+        if (row)
+          Object.assign(row, { top: Math.min(top, row.top), bottom: Math.max(bottom, row.bottom) });
+        else found.push({ top, bottom });
+      }
+      return found;
+    };
+    lines.push(...rows(0, node.textContent.length));
+    // The width of the text's lines (an item of the row that breaks is as wide as the row
+    // lets it be), and each split word's whole width.
+    const style = getComputedStyle(text);
+    const room =
+      text.getBoundingClientRect().width -
+      parseFloat(style.paddingLeft) -
+      parseFloat(style.paddingRight);
+    for (const word of node.textContent.matchAll(/\S+/g)) {
+      if (rows(word.index, word.index + word[0].length).length < 2) continue;
+      const width = [...range.getClientRects()].reduce((sum, box) => sum + box.width, 0);
+      split.push({ word: word[0], width, room });
+    }
+  }
+  return {
+    lines,
+    split,
+    bottom: column.getBoundingClientRect().bottom,
+    mask: getComputedStyle(column).maskImage,
+  };
+}
+
+test.describe('lines and words', () => {
+  const FAILURE = { status: 500 };
+  const COLD = { json: weatherDocument('London', -12, 500) };
+  const LONG = { json: weatherDocument(LONG_NAME, -12, 500) };
+  const SMALL = { width: 320, height: 568 };
+  const ZOOM = { width: 206, height: 457 };
+
+  test.describe('a word breaks only where it cannot fit whole', () => {
+    const cases = [
+      { name: 'the failure values at 200 % zoom', viewport: ZOOM, steer: FAILURE, split: [] },
+      { name: 'cold advice at 200 % zoom', viewport: ZOOM, steer: COLD, split: [] },
+      { name: 'a long place name at 200 % zoom', viewport: ZOOM, steer: LONG, split: [LONG_NAME] },
+      { name: 'the failure values at 320×568', viewport: SMALL, steer: FAILURE, split: [] },
+    ];
+    for (const { name, viewport, steer, split } of cases) {
+      test(name, async ({ page, open, service }) => {
+        await page.setViewportSize(viewport);
+        service.queue(steer);
+        await open();
+        await transitionsDone(page);
+        const screen = onTop(page, 'location-screen');
+        await expect(screen.locator('.message')).not.toBeEmpty();
+        const { split: broken } = await screen.evaluate(layOut);
+        expect(broken.map(({ word }) => word)).toEqual(split);
+        for (const { word, width, room } of broken) {
+          expect(width, `${word} is wider than its line`).toBeGreaterThan(room);
+        }
+      });
+    }
+  });
+
+  test.describe('at 320×568 no line is cut where the screen does not plainly go on', () => {
+    // The height of the column's fading bottom edge.
+    const FADE = 96;
+    const cases = [
+      { name: 'the failure values', steer: FAILURE },
+      { name: 'cold advice', steer: COLD },
+      { name: 'a long place name', steer: LONG },
+    ];
+    for (const { name, steer } of cases) {
+      test(name, async ({ page, open, service }) => {
+        await page.setViewportSize(SMALL);
+        service.queue(steer);
+        await open();
+        await transitionsDone(page);
+        const screen = onTop(page, 'location-screen');
+        await expect(screen.locator('.message')).not.toBeEmpty();
+        const { lines, bottom, mask } = await screen.evaluate(layOut);
+        const cut = lines.filter((line) => line.top < bottom && line.bottom > bottom);
+        for (const line of cut) {
+          expect(mask, 'a cut line fades out').not.toBe('none');
+          expect(
+            line.top,
+            'the visible part of a cut line is all in the fading edge',
+          ).toBeGreaterThanOrEqual(bottom - FADE);
+        }
+        // At the end, nothing fades.
+        await screen.evaluate((element) => {
+          const column = element.shadowRoot!.querySelector('.column')!;
+          column.scrollTop = column.scrollHeight;
+        });
+        await expect.poll(async () => (await screen.evaluate(layOut)).mask).toBe('none');
+      });
+    }
+  });
+});
+
+/** What the weather screen's live region held each time its content was drawn. */
+interface Drawn {
+  text: string;
+  /** Whether the region itself came with this drawing. */
+  created: boolean;
+  /** The animation frames the page had begun by then. */
+  frame: number;
+}
+
+declare global {
+  interface Window {
+    drawnRegions?: Drawn[];
+  }
+}
+
+/** Before the app starts: logs each drawing of a weather screen's live region, by frame. */
+function logRegionDrawings() {
+  const drawn: Drawn[] = [];
+  window.drawnRegions = drawn;
+  let frame = 0;
+  const tick = () => {
+    frame += 1;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const attachShadow = Object.getOwnPropertyDescriptor(Element.prototype, 'attachShadow')!
+    .value as Element['attachShadow'];
+  Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+    const root = attachShadow.call(this, init);
+    if (this.localName === 'location-screen') {
+      new MutationObserver((records) => {
+        const region = root.querySelector<HTMLElement>('[role="status"]');
+        if (!region) return;
+        const added = records.flatMap((record) => [...record.addedNodes]);
+        const created = added.some((node) => node.contains(region));
+        if (!created && !added.some((node) => region.contains(node))) return;
+        const text = region.innerText.replace(/\s+/g, ' ').trim();
+        drawn.push({ text, created, frame });
+      }).observe(root, { childList: true, subtree: true });
+    }
+    return root;
+  };
+}
+
+test.describe('every result is announced, once', () => {
+  const drawings = (page: Page) => page.evaluate(() => window.drawnRegions ?? []);
+
+  test('the texts as shown are the live region, and nothing else repeats them', async ({
+    page,
+    open,
+    service,
+  }) => {
     service.queue({ json: weatherDocument('London', 12) });
     await open();
-    await expect
-      .poll(() => spoken(page).textContent())
-      .toBe('12°, ☀️, Bring a 🧥 just in case in London');
-
-    service.queue({ json: weatherDocument('Leeds', -3, 600) });
-    await button(page, HERE).tap();
-    await expect
-      .poll(() => spoken(page).textContent())
-      .toBe("-3°, ☃️, You'll need 🧣 and 🧤 in Leeds");
-
-    service.queue({ status: 404 });
-    await button(page, CITY).tap();
-    await page.getByRole('textbox', { name: 'City name' }).fill('Nowhere');
-    await button(page, 'Get Weather').tap();
-    await expect
-      .poll(() => spoken(page).textContent())
-      .toBe('0°, Error, Unable to get weather data in ');
+    await expectWeather(page, '12°', '☀️', 'Bring a 🧥 just in case in London');
+    const region = onTop(page, 'location-screen').getByRole('status');
+    await expect(region).toHaveAttribute('aria-atomic', 'true');
+    // What a swipe through the screen reads: each text once.
+    await expect(landmark(page, 'Weather')).toMatchAriaSnapshot(`
+      - main "Weather":
+        - button "Weather for my location"
+        - button "Weather for a city"
+        - status: 12° ☀️ Bring a 🧥 just in case in London
+    `);
   });
 
-  test('the failure values of a first show', async ({ page, open, service }) => {
+  test('each result draws the region anew, the same values included', async ({
+    page,
+    open,
+    service,
+  }) => {
+    await page.addInitScript(logRegionDrawings);
+    const london = weatherDocument('London', 12);
+    const LONDON = '12° ☀️ Bring a 🧥 just in case in London';
+    service.queue({ json: london });
+    await open();
+    await expect.poll(() => drawings(page)).toHaveLength(2);
+    const [first, again] = await drawings(page);
+    // The first result is drawn with the region, then once more after a frame with it in the
+    // accessibility tree had been drawn: only a change there is read out.
+    expect(first).toMatchObject({ text: LONDON, created: true });
+    expect(again).toMatchObject({ text: LONDON, created: false });
+    expect(again!.frame - first!.frame).toBeGreaterThanOrEqual(2);
+
+    const presses: { steer: Parameters<typeof service.queue>[0]; text: string }[] = [
+      { steer: { json: london }, text: LONDON },
+      { steer: { json: london }, text: LONDON },
+      { steer: { status: 500 }, text: '0° Error Unable to get weather data in' },
+      { steer: { status: 500 }, text: '0° Error Unable to get weather data in' },
+    ];
+    for (const [index, { steer, text }] of presses.entries()) {
+      service.queue(steer);
+      await button(page, HERE).tap();
+      await expect.poll(() => drawings(page)).toHaveLength(3 + index);
+      expect((await drawings(page)).at(-1)).toMatchObject({ text, created: false });
+    }
+  });
+
+  test('a result from the city screen, and the failure values of a first show', async ({
+    page,
+    open,
+    service,
+  }) => {
     service.queue({ status: 500 });
     await open();
-    await expect
-      .poll(() => spoken(page).textContent())
-      .toBe('0°, Error, Unable to get weather data in ');
+    const region = onTop(page, 'location-screen').getByRole('status');
+    await expect(region).toMatchAriaSnapshot('- status: 0° Error Unable to get weather data in');
+    service.queue({ json: weatherDocument('Leeds', -3, 600) });
+    await button(page, CITY).tap();
+    await page.getByRole('textbox', { name: 'City name' }).fill('Leeds');
+    await button(page, 'Get Weather').tap();
+    await expect(region).toMatchAriaSnapshot(`- status: "-3° ☃️ You'll need 🧣 and 🧤 in Leeds"`);
   });
+});
+
+test('the tooltip stays open while the pointer is on it, and Escape dismisses it', async ({
+  page,
+  open,
+  service,
+}) => {
+  service.queue({ json: weatherDocument('London', 12) }, NEVER);
+  await open();
+  await button(page, CITY).tap();
+  await button(page, ARROW).tap();
+  await transitionsDone(page);
+  const back = await button(page, 'Back').boundingBox();
+  const tooltip = onTop(page, 'loading-screen').locator('plain-tooltip');
+  await page.mouse.move(back!.x + back!.width / 2, back!.y + back!.height / 2);
+  await expect(tooltip).toHaveAttribute('open');
+  // Down across the gap onto the tooltip, and along it.
+  const tip = await tooltip.boundingBox();
+  await page.mouse.move(tip!.x + tip!.width / 2, tip!.y + tip!.height / 2, { steps: 8 });
+  await page.mouse.move(tip!.x + tip!.width - 2, tip!.y + tip!.height / 2, { steps: 4 });
+  await afterFrames(page);
+  await expect(tooltip).toHaveAttribute('open');
+  // Focus is on the screen, not on the button.
+  await page.keyboard.press('Escape');
+  await expect(tooltip).not.toHaveAttribute('open');
 });
 
 test('focus goes to each screen that opens, and back to its opener when it closes', async ({

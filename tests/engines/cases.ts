@@ -63,7 +63,10 @@ function frames(app: AppPage) {
           // The attribute, not the property: an engine without `inert` keeps an expando.
           inert: frame.hasAttribute('inert'),
           visible: page.checkVisibility(),
-          running: animations.filter((a) => a.playState === 'running').length,
+          // A scroll-linked animation does nothing between scrolls.
+          running: animations.filter(
+            (a) => a.playState === 'running' && a.timeline === document.timeline,
+          ).length,
         };
       },
     ),

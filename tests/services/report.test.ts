@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../src/services/json.ts';
 import { updateReport, type DisplayValues } from '../../src/services/report.ts';
-import { WeatherModel } from '../../src/services/weather.ts';
 import type { JsonValue } from '../../src/services/weather_data.ts';
 
 describe('updateReport', () => {
-  const model = new WeatherModel();
   const before: DisplayValues = {
     temperature: 7n,
     conditionIcon: 'old icon',
@@ -16,7 +14,7 @@ describe('updateReport', () => {
     const values = { ...before };
     let error: unknown;
     try {
-      updateReport(values, parseJson(body), model);
+      updateReport(values, parseJson(body));
     } catch (caught) {
       error = caught;
     }
@@ -25,7 +23,7 @@ describe('updateReport', () => {
 
   it('shows the failure values for an absent document', () => {
     const values: DisplayValues = { ...before };
-    updateReport(values, undefined, model);
+    updateReport(values, undefined);
     expect(values).toEqual({
       temperature: 0n,
       conditionIcon: 'Error',
@@ -125,13 +123,12 @@ describe('updateReport', () => {
   it('reads members only from the document itself, not from inherited properties', () => {
     const data = JSON.parse('{"main":{"temp":1}}') as JsonValue;
     expect(() => {
-      updateReport({}, data, model);
+      updateReport({}, data);
     }).toThrow(/weather/);
     expect(() => {
       updateReport(
         {},
         { main: { temp: 1n }, weather: [{ id: 1n, constructor: 1n }], toString: 'x' },
-        model,
       );
     }).not.toThrow();
   });

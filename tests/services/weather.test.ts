@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { settings } from '../../src/services/service_settings.ts';
 import {
   WeatherModel,
+  adviceForTemperature,
   cityRequestUrl,
   coordinateText,
   encodeCityName,
+  iconForCondition,
   positionRequestUrl,
 } from '../../src/services/weather.ts';
 import { captureLog, position, refusal, stubFetch, stubGeolocation } from './stubs.ts';
@@ -143,9 +145,13 @@ describe('WeatherModel', () => {
     await expect(new WeatherModel().getTypedLocation('Nowhere')).resolves.toBe(undefined);
     expect(log).toEqual(['404']);
   });
+});
 
-  const model = new WeatherModel();
-
+// The module's functions, and the same rules as operations of WeatherModel.
+describe.each([
+  ['the module', { iconForCondition, adviceForTemperature }],
+  ['WeatherModel', new WeatherModel()],
+])('the rules of %s', (_, rules) => {
   const names: Record<number, string> = {
     0x1f329: 'CLOUD WITH LIGHTNING',
     0x1f327: 'CLOUD WITH RAIN',
@@ -183,7 +189,7 @@ describe('WeatherModel', () => {
       ['SHRUG', 'ZERO WIDTH JOINER'],
     ],
   ])('conditions %s show %s', (codes, icon) => {
-    for (const code of codes) expect(named(model.iconForCondition(code))).toEqual(icon);
+    for (const code of codes) expect(named(rules.iconForCondition(code))).toEqual(icon);
   });
 
   it.each([
@@ -196,6 +202,6 @@ describe('WeatherModel', () => {
     [0n, "You'll need 🧣 and 🧤"],
     [-40n, "You'll need 🧣 and 🧤"],
   ])('temperature %s advises %s', (temperature, advice) => {
-    expect(model.adviceForTemperature(temperature)).toBe(advice);
+    expect(rules.adviceForTemperature(temperature)).toBe(advice);
   });
 });

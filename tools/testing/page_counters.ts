@@ -2,7 +2,8 @@
 
 /**
  * Animations anywhere in the page, shadow trees included, or only under the element `root`
- * (its descendants). Only those running unless `onlyRunning` is false.
+ * (its descendants). Only those running in time unless `onlyRunning` is false: a scroll-linked
+ * animation does nothing between scrolls.
  */
 export function animationCount(root?: Element | null, onlyRunning = true): number {
   const trees: (Document | ShadowRoot | Element)[] = [root ?? document];
@@ -16,7 +17,8 @@ export function animationCount(root?: Element | null, onlyRunning = true): numbe
         ? elements.flatMap((element) => element.getAnimations())
         : tree.getAnimations();
     for (const animation of found) {
-      if (!onlyRunning || animation.playState === 'running') seen.add(animation);
+      const running = animation.playState === 'running' && animation.timeline === document.timeline;
+      if (!onlyRunning || running) seen.add(animation);
     }
   }
   return seen.size;

@@ -1,89 +1,87 @@
 import { LitElement, css, html, nothing } from 'lit';
+import { property } from 'lit/decorators.js';
 import { focusRing } from './focus_ring.ts';
 import './ink_ripple.ts';
 import './plain_tooltip.ts';
-import type { PlainTooltip } from './plain_tooltip.ts';
 
 /** A Material text button: no fill, ink on hover, focus and press, an optional tooltip. */
 export class FlatButton extends LitElement {
-  static override get properties() {
-    return { label: {}, tooltip: {} };
-  }
-
   static override shadowRootOptions: ShadowRootInit = {
     ...LitElement.shadowRootOptions,
     delegatesFocus: true,
   };
 
-  static override styles = css`
-    :host {
-      display: inline-block;
-      position: relative;
-      vertical-align: middle;
-      color: var(--flat-button-color, var(--md-primary));
-      font-family: var(--md-font);
-      font-size: 14px;
-      font-weight: 500;
-      line-height: 1.43;
-      letter-spacing: 1.25px;
-    }
-    button {
-      position: relative;
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      box-sizing: border-box;
-      min-width: var(--flat-button-min-width, 64px);
-      min-height: 36px;
-      margin: 0;
-      padding: var(--flat-button-padding, 8px);
-      border: 0;
-      border-radius: var(--flat-button-radius, 4px);
-      background: none;
-      color: inherit;
-      font: inherit;
-      letter-spacing: inherit;
-      cursor: pointer;
-      outline: none;
-      user-select: none;
-      -webkit-user-select: none;
-      -webkit-touch-callout: none;
-      -webkit-tap-highlight-color: transparent;
-      touch-action: manipulation;
-    }
-    /* The touch target reaches 48 px even where the drawn shape is smaller. */
-    button::before {
-      content: '';
-      position: absolute;
-      top: 50%;
-      left: 50%;
-      width: max(100%, 48px);
-      height: max(100%, 48px);
-      transform: translate(-50%, -50%);
-    }
-    button:focus-visible {
-      ${focusRing}
-    }
-    /* Presses land on the button itself: Gecko fires no touch events or click for a touch
+  static override styles = [
+    focusRing,
+    css`
+      :host {
+        display: inline-block;
+        position: relative;
+        vertical-align: middle;
+        color: var(--flat-button-color, var(--md-primary));
+        font-family: var(--md-font);
+        font-size: 14px;
+        font-weight: 500;
+        line-height: 1.43;
+        letter-spacing: 1.25px;
+      }
+      button {
+        position: relative;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        box-sizing: border-box;
+        min-width: var(--flat-button-min-width, 64px);
+        min-height: 36px;
+        margin: 0;
+        padding: var(--flat-button-padding, 8px);
+        border: 0;
+        border-radius: var(--flat-button-radius, 4px);
+        background: none;
+        color: inherit;
+        font: inherit;
+        letter-spacing: inherit;
+        cursor: pointer;
+        outline: none;
+        user-select: none;
+        -webkit-user-select: none;
+        -webkit-touch-callout: none;
+        -webkit-tap-highlight-color: transparent;
+        touch-action: manipulation;
+      }
+      /* The touch target reaches 48 px even where the drawn shape is smaller. */
+      button::before {
+        content: '';
+        position: absolute;
+        top: 50%;
+        left: 50%;
+        width: max(100%, 48px);
+        height: max(100%, 48px);
+        transform: translate(-50%, -50%);
+      }
+      /* Presses land on the button itself: Gecko fires no touch events or click for a touch
        whose target is the slot (display: contents) around slotted text. */
-    .content {
-      position: relative;
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      pointer-events: none;
-    }
-  `;
+      .content {
+        position: relative;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        pointer-events: none;
+      }
+    `,
+  ];
 
   /** Accessible name of the button; without it the slotted text names it. */
-  label = '';
+  @property() label = '';
 
-  tooltip = '';
+  /** Shown on hover, keyboard focus and long press; it describes the button unless it names it. */
+  @property() tooltip = '';
 
   protected override render() {
     const described = this.tooltip !== '' && this.tooltip !== this.label;
     return html`
       <button
+        id="button"
         type="button"
         part="button"
         aria-label=${this.label === '' ? nothing : this.label}
@@ -95,14 +93,11 @@ export class FlatButton extends LitElement {
       ${
         this.tooltip === ''
           ? nothing
-          : html`<plain-tooltip id="tooltip" aria-hidden="true">${this.tooltip}</plain-tooltip>`
+          : html`<plain-tooltip id="tooltip" for="button" aria-hidden="true"
+              >${this.tooltip}</plain-tooltip
+            >`
       }
     `;
-  }
-
-  protected override updated(): void {
-    const tip = this.renderRoot.querySelector<PlainTooltip>('plain-tooltip');
-    if (tip) tip.anchor = this.renderRoot.querySelector('button');
   }
 }
 customElements.define('flat-button', FlatButton);

@@ -1,4 +1,6 @@
 import { LitElement, css } from 'lit';
+import { property } from 'lit/decorators.js';
+import { AttachController } from './attach_controller.ts';
 import { POINTER_EVENTS } from './control_events.ts';
 
 const WAVE_GROW_MS = 300;
@@ -6,22 +8,11 @@ const WAVE_FADE_MS = 150;
 const PRESS_KEYS = new Set(['Enter', ' ']);
 const CONTROL_EVENTS = [...POINTER_EVENTS, 'keydown', 'keyup', 'focus', 'blur'] as const;
 
-/** `pressed` while a pointer or key holds the control down; `resting` otherwise. */
-export type InkState = 'resting' | 'pressed';
-
 /**
- * Material ink for the control it sits in (its parent element): a state layer while hovered
- * or keyboard-focused, and a wave that spreads from the press point while pressed.
+ * Material ink for its control (its parent element, or the one `for` names): a state layer
+ * while hovered or keyboard-focused, and a wave that spreads from the press point while pressed.
  */
 export class InkRipple extends LitElement {
-  static override get properties() {
-    return {
-      state: { reflect: true },
-      hovered: { type: Boolean, reflect: true },
-      focused: { type: Boolean, reflect: true },
-    };
-  }
-
   static override styles = css`
     :host {
       position: absolute;
@@ -55,27 +46,20 @@ export class InkRipple extends LitElement {
     }
   `;
 
-  state: InkState = 'resting';
+  /** The id of the control, when that is not the parent element. */
+  @property({ attribute: 'for' }) htmlFor: string | null = null;
 
   /** A mouse or pen over the control. */
-  hovered = false;
+  @property({ type: Boolean, reflect: true }) hovered = false;
 
   /** Focus shown as keyboard focus (`:focus-visible`). */
-  focused = false;
+  @property({ type: Boolean, reflect: true }) focused = false;
 
-  #control: HTMLElement | null = null;
+  readonly #attachment = new AttachController(this, CONTROL_EVENTS);
   #wave: { element: HTMLElement; growth: Animation } | undefined;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.#control = this.parentElement;
-    for (const type of CONTROL_EVENTS) this.#control?.addEventListener(type, this);
-  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const type of CONTROL_EVENTS) this.#control?.removeEventListener(type, this);
-    this.#control = null;
     this.release();
   }
 
@@ -101,12 +85,10 @@ export class InkRipple extends LitElement {
       fill: 'forwards',
     });
     this.#wave = { element, growth };
-    this.state = 'pressed';
   }
 
   /** Lets the current wave finish growing, then fades it out. */
   release(): void {
-    this.state = 'resting';
     const wave = this.#wave;
     if (!wave) return;
     this.#wave = undefined;
@@ -145,7 +127,7 @@ export class InkRipple extends LitElement {
         if (PRESS_KEYS.has((event as KeyboardEvent).key)) this.release();
         break;
       case 'focus':
-        this.focused = this.#control?.matches(':focus-visible') ?? false;
+        this.focused = this.#attachment.control?.matches(':focus-visible') ?? false;
         break;
       case 'blur':
         this.focused = false;

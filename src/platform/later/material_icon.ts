@@ -14,10 +14,6 @@ const GLYPHS = new Map<string, string>([
 const MIRRORED = new Set<string>(['arrow_back_ios', 'arrow_back']);
 
 export class MaterialIcon extends LitElement {
-  static override get properties() {
-    return { size: { type: Number } };
-  }
-
   static override styles = css`
     :host {
       display: inline-block;
@@ -48,11 +44,10 @@ export class MaterialIcon extends LitElement {
     }
   `;
 
-  // A decorator, not a `properties` entry: only so does lit-analyzer check icon names.
   @property() icon: IconName = 'near_me';
 
   /** Edge of the square box, in CSS pixels. */
-  size = 24;
+  @property({ type: Number }) size = 24;
 
   override connectedCallback(): void {
     super.connectedCallback();

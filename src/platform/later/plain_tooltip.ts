@@ -1,33 +1,23 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
+import { property } from 'lit/decorators.js';
+import { AttachController } from './attach_controller.ts';
 import { POINTER_EVENTS } from './control_events.ts';
 
 const LONG_PRESS_MS = 500;
 const HOVER_DELAY_MS = 500;
 const TOUCH_TOOLTIP_MS = 1500;
 const VIEWPORT_MARGIN = 8;
-const ANCHOR_EVENTS = [...POINTER_EVENTS, 'keydown', 'focus', 'blur', 'click'] as const;
-
-/**
- * What the tooltip is doing: `hidden`; `delayed` (a hover or a touch waits to show it);
- * `shown`; `lingering` (shown after a touch ended, hidden shortly).
- */
-export type TooltipState = 'hidden' | 'delayed' | 'shown' | 'lingering';
+const CONTROL_EVENTS = [...POINTER_EVENTS, 'keydown', 'focus', 'blur', 'click'] as const;
 
 /** What the one timer does when it fires. */
 type Pending = 'show' | 'long-press' | 'hide';
 
 /**
- * A Material plain tooltip under its anchor: shown on hover after a delay, on keyboard focus,
- * and on a long press, which then stands in for the press: the click that ends it is swallowed.
+ * A Material plain tooltip under its control (the element `for` names, else its parent): shown
+ * on hover after a delay, on keyboard focus, and on a long press, which then stands in for the
+ * press: the click that ends it is swallowed. A hover may move onto it; Escape dismisses it.
  */
 export class PlainTooltip extends LitElement {
-  static override get properties() {
-    return {
-      anchor: { attribute: false },
-      open: { type: Boolean, reflect: true },
-    };
-  }
-
   static override styles = css`
     :host {
       position: absolute;
@@ -56,48 +46,53 @@ export class PlainTooltip extends LitElement {
       bottom: 100%;
       margin: 0 0 8px;
     }
+    /* Open, it takes the pointer, with the gap to its anchor: the pointer may move onto it. */
     :host([open]) {
       opacity: 1;
+      pointer-events: auto;
+    }
+    :host::before {
+      content: '';
+      position: absolute;
+      inset: -8px 0;
     }
   `;
 
-  /** The control whose pointer, keyboard and focus events show and hide the tooltip. */
-  anchor: HTMLElement | null = null;
+  /** The id of the control, when that is not the parent element. */
+  @property({ attribute: 'for' }) htmlFor: string | null = null;
 
-  open = false;
+  @property({ type: Boolean, reflect: true }) open = false;
 
-  #pending: Pending | undefined;
+  readonly #attachment = new AttachController(this, CONTROL_EVENTS);
   #timer: ReturnType<typeof setTimeout> | undefined;
-  #listening: HTMLElement | null = null;
-  /** A long press showed the tooltip, so the click that ends it is no press of the anchor. */
+  /** A long press showed the tooltip, so the click that ends it is no press of the control. */
   #longPressed = false;
 
-  get state(): TooltipState {
-    if (this.open) return this.#pending === 'hide' ? 'lingering' : 'shown';
-    return this.#pending === undefined ? 'hidden' : 'delayed';
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.#listen(this.anchor);
+  constructor() {
+    super();
+    this.addEventListener('pointerleave', (event) => {
+      if (!this.#within(this.#attachment.control, event)) this.hide();
+    });
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.#listen(null);
     this.hide();
+    document.removeEventListener('keydown', this.#onDocumentKey);
   }
 
   protected override render() {
     return html`<slot></slot>`;
   }
 
-  protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('anchor') && this.isConnected) this.#listen(this.anchor);
-  }
-
   protected override updated(changed: PropertyValues<this>): void {
-    if (changed.has('open') && this.open) this.#place();
+    if (!changed.has('open')) return;
+    if (this.open) {
+      this.#place();
+      document.addEventListener('keydown', this.#onDocumentKey);
+    } else {
+      document.removeEventListener('keydown', this.#onDocumentKey);
+    }
   }
 
   show(): void {
@@ -128,17 +123,23 @@ export class PlainTooltip extends LitElement {
         else this.#cancel();
         break;
       case 'pointerenter':
-        if ((event as PointerEvent).pointerType === 'mouse') this.#schedule('show', HOVER_DELAY_MS);
+        if ((event as PointerEvent).pointerType === 'mouse' && !this.open) {
+          this.#schedule('show', HOVER_DELAY_MS);
+        }
         break;
       case 'pointerleave':
-        if ((event as PointerEvent).pointerType === 'mouse') this.hide();
+        if (
+          (event as PointerEvent).pointerType === 'mouse' &&
+          !this.#within(this, event as PointerEvent)
+        ) {
+          this.hide();
+        }
         break;
       case 'keydown':
         this.#longPressed = false;
-        if ((event as KeyboardEvent).key === 'Escape') this.hide();
         break;
       case 'focus':
-        if (this.anchor?.matches(':focus-visible')) this.show();
+        if (this.#attachment.control?.matches(':focus-visible')) this.show();
         break;
       case 'blur':
         this.hide();
@@ -151,30 +152,28 @@ export class PlainTooltip extends LitElement {
     }
   }
 
-  #listen(anchor: HTMLElement | null): void {
-    for (const type of ANCHOR_EVENTS) this.#listening?.removeEventListener(type, this);
-    this.#listening = anchor;
-    for (const type of ANCHOR_EVENTS) anchor?.addEventListener(type, this);
+  /** Whether a pointer that left went into `element`. */
+  #within(element: Element | null, { relatedTarget }: MouseEvent): boolean {
+    return relatedTarget instanceof Node && element?.contains(relatedTarget) === true;
   }
+
+  // Escape dismisses it wherever focus is, as a hover does not move focus.
+  readonly #onDocumentKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') this.hide();
+  };
 
   #schedule(pending: Pending, delay: number): void {
     this.#cancel();
-    this.#pending = pending;
     this.#timer = setTimeout(() => {
-      this.#pending = undefined;
-      if (pending === 'hide') {
-        this.open = false;
-      } else {
-        this.open = true;
-        this.#longPressed = pending === 'long-press';
-      }
+      this.#timer = undefined;
+      this.open = pending !== 'hide';
+      if (this.open) this.#longPressed = pending === 'long-press';
     }, delay);
   }
 
   #cancel(): void {
     clearTimeout(this.#timer);
     this.#timer = undefined;
-    this.#pending = undefined;
   }
 
   /** Keeps the tooltip inside the viewport without moving anything else. */

@@ -107,9 +107,9 @@ describe('flat-button', () => {
       await vi.advanceTimersByTimeAsync(600);
       press(button, 'pointerup');
       await vi.advanceTimersByTimeAsync(1000);
-      expect(tooltipOf(host)!.state).toBe('lingering');
+      expect(tooltipOf(host)!.open).toBe(true);
       await vi.advanceTimersByTimeAsync(1000);
-      expect(tooltipOf(host)!.state).toBe('hidden');
+      expect(tooltipOf(host)!.open).toBe(false);
     });
 
     it('does not swallow a later click when the long press ended without one', async () => {
@@ -120,6 +120,48 @@ describe('flat-button', () => {
       press(button, 'pointercancel');
       button.click();
       expect(clicks).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('hover', () => {
+    type Step = (parts: { button: HTMLButtonElement; tip: HTMLElement }) => void;
+    const leave =
+      (from: 'button' | 'tip', to: 'button' | 'tip' | 'body'): Step =>
+      (parts) => {
+        const relatedTarget = to === 'body' ? document.body : parts[to];
+        parts[from].dispatchEvent(
+          new PointerEvent('pointerleave', { pointerType: 'mouse', relatedTarget }),
+        );
+      };
+    const escape: Step = () => {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    };
+
+    it.each<{ case: string; steps: Step[]; open: boolean }>([
+      { case: 'the pointer moves onto the tooltip', steps: [leave('button', 'tip')], open: true },
+      {
+        case: 'the pointer moves onto the tooltip and back',
+        steps: [leave('button', 'tip'), leave('tip', 'button')],
+        open: true,
+      },
+      { case: 'the pointer leaves the button', steps: [leave('button', 'body')], open: false },
+      {
+        case: 'the pointer leaves the tooltip',
+        steps: [leave('button', 'tip'), leave('tip', 'body')],
+        open: false,
+      },
+      { case: 'Escape, with focus elsewhere', steps: [escape], open: false },
+      { case: 'Escape on the tooltip', steps: [leave('button', 'tip'), escape], open: false },
+    ])('$case: the tooltip open $open', async ({ steps, open }) => {
+      vi.useFakeTimers();
+      const { host, button } = await mount({ label: 'Here', tooltip: 'Weather here' });
+      const tip = tooltipOf(host)!;
+      button.dispatchEvent(new PointerEvent('pointerenter', { pointerType: 'mouse' }));
+      await vi.advanceTimersByTimeAsync(600);
+      expect(tip.open).toBe(true);
+      for (const step of steps) step({ button, tip });
+      await host.updateComplete;
+      expect(tip.open).toBe(open);
     });
   });
 });
