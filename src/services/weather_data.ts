@@ -1,6 +1,4 @@
 import type { JsonValue } from './json.ts';
 
-export type { JsonObject, JsonValue } from './json.ts';
-
 /** The document of one status-200 answer; `undefined` stands for "absent". */
 export type WeatherData = JsonValue;
