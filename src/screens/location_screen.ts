@@ -3,7 +3,7 @@ import '../platform/later/flat_button.ts';
 import '../platform/live_status.ts';
 import '../platform/later/material_icon.ts';
 import { backgroundPicture } from '../platform/later/background_picture.ts';
-import { safeAreaPadding } from '../platform/safe_area.ts';
+import { safeArea } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { updateReport, type DisplayValues } from '../services/report.ts';
 import { WeatherModel } from '../services/weather.ts';
@@ -12,59 +12,61 @@ import { CityScreen } from './city_screen.ts';
 
 /** The weather: temperature, condition and advice over a picture, and two ways to refresh. */
 export class LocationScreen extends LitElement implements PageHooks {
-  static override styles = css`
-    :host {
-      position: relative;
-      display: block;
-      background: var(--md-background);
-    }
-    .picture {
-      position: absolute;
-      inset: 0;
-      background: center / cover no-repeat;
-      ${backgroundPicture('images/grass')}
-      opacity: 0.8;
-    }
-    /* Scrolls only when the content does not fit, as at large zoom; the picture stays put. */
-    .column {
-      position: absolute;
-      inset: 0;
-      overflow: auto;
-      box-sizing: border-box;
-      ${safeAreaPadding}
-      display: flex;
-      flex-direction: column;
-      justify-content: space-between;
-    }
-    .buttons {
-      display: flex;
-      justify-content: space-between;
-    }
-    .temperature {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      padding-left: 15px;
-    }
-    .temperature > span {
-      min-width: 0;
-      overflow-wrap: anywhere;
-    }
-    .degrees {
-      font-family: 'Spartan MB', var(--md-font);
-      font-size: 100px;
-    }
-    .condition {
-      font-size: 100px;
-    }
-    .message {
-      padding-right: 15px;
-      font-family: 'Spartan MB', var(--md-font);
-      font-size: 60px;
-      text-align: right;
-      overflow-wrap: anywhere;
-    }
-  `;
+  static override styles = [
+    safeArea,
+    css`
+      :host {
+        position: relative;
+        display: block;
+        background: var(--md-background);
+      }
+      .picture {
+        position: absolute;
+        inset: 0;
+        background: center / cover no-repeat;
+        ${backgroundPicture('images/grass')}
+        opacity: 0.8;
+      }
+      /* Scrolls only when the content does not fit, as at large zoom; the picture stays put. */
+      .column {
+        position: absolute;
+        inset: 0;
+        overflow: auto;
+        box-sizing: border-box;
+        display: flex;
+        flex-direction: column;
+        justify-content: space-between;
+      }
+      .buttons {
+        display: flex;
+        justify-content: space-between;
+      }
+      .temperature {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        padding-left: 15px;
+      }
+      .temperature > span {
+        min-width: 0;
+        overflow-wrap: anywhere;
+      }
+      .degrees {
+        font-family: 'Spartan MB', var(--md-font);
+        font-size: 100px;
+      }
+      .condition {
+        font-size: 100px;
+      }
+      .message {
+        padding-right: 15px;
+        font-family: 'Spartan MB', var(--md-font);
+        font-size: 60px;
+        text-align: right;
+        overflow-wrap: anywhere;
+      }
+    `,
+  ];
 
   readonly pageLabel = 'Weather';
 
@@ -88,7 +90,7 @@ export class LocationScreen extends LitElement implements PageHooks {
     const { degrees, conditionIcon, message } = this.state.shown;
     return html`
       <div class="picture"></div>
-      <div class="column">
+      <div class="column safe-area">
         <div class="buttons">
           <flat-button label="Weather for my location" @click=${this.state.onPositionPressed}>
             <material-icon icon="near_me" size="50"></material-icon>

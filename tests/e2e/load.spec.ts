@@ -76,7 +76,12 @@ async function climber(page: Page) {
   await goBack(page);
   await expectStack(page, ['loading-screen', 'location-screen']);
   return async (rounds: number) => {
-    const from = await page.evaluate(() => document.querySelector('screen-stack')?.depth ?? 0);
+    const from = await page.evaluate(
+      () =>
+        document
+          .querySelector('screen-stack')
+          ?.shadowRoot?.querySelectorAll('.frame:not([aria-hidden])').length ?? 0,
+    );
     for (let round = 0; round < rounds; round++) {
       await page.touchscreen.tap(city.x, city.y);
       await waitForDepth(page, from + 3 * round + 1);
