@@ -1,6 +1,25 @@
 import { expect, type Page, type Request } from '@playwright/test';
 import type { WeatherService } from '../../tools/weather_service/server.ts';
 
+declare global {
+  interface Window {
+    releasePosition?: () => void;
+  }
+}
+
+/** The page asks for its position, which comes only when the test calls `releasePosition`. */
+export async function holdPosition(page: Page) {
+  await page.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const ask = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (...request) => {
+      window.releasePosition = () => {
+        ask(...request);
+      };
+    };
+  });
+}
+
 /** A document shaped like the service's, with the members the app reads. */
 export function weatherDocument(name: unknown, temp: unknown, id: unknown = 800) {
   return {
