@@ -4,7 +4,7 @@ import '../platform/ripple_spinner.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { cssSheet, element, shadowWith } from '../platform/style_sheet.ts';
 import '../platform/top_bar.ts';
-import { layOutUnseen, warmUp } from '../platform/warm_up.ts';
+import { warmUp } from '../platform/warm_up.ts';
 import { provideBodyReader } from '../services/body_reader.ts';
 import { WeatherModel } from '../services/weather.ts';
 
@@ -13,20 +13,11 @@ declare const __LATER_CHUNK__: string;
 
 const NO_CONNECTION = 'No internet connection';
 
-// The weather screen's emoji, in the faces it draws them in: its conditions, and its advice.
-const CONDITIONS =
-  '\u{1F329}\u{1F327}\u2614\uFE0F\u2603\uFE0F\u{1F32B}\u2600\uFE0F\u2601\uFE0F\u{1F937}\u200D';
-const ADVICE = '\u{1F366}\u{1F455}\u{1F9E3}\u{1F9E4}\u{1F9E5}';
-
 // What the weather screen draws with, fetched while the position and the weather are.
 const WEATHER_SCREEN_NEEDS = {
   fonts: ['100px "Spartan MB"', '50px "Material Icons"'],
   pictures: ['images/grass.webp'],
 };
-const WEATHER_SCREEN_GLYPHS = [
-  { font: '100px Roboto, system-ui, sans-serif', text: CONDITIONS },
-  { font: '60px "Spartan MB", Roboto, system-ui, sans-serif', text: ADVICE },
-];
 
 const styles = cssSheet`
   /* Scrolls only when the screen is too short for the bar and the animation. */
@@ -44,9 +35,7 @@ const styles = cssSheet`
 
 /**
  * The code the first screen does without, in one chunk: the weather and city screens and the
- * body decoders, which it hands to the requests. Once it is in, the request is out (it left
- * when the position came, and the chunk took longer than that), so the weather screen's glyphs
- * are laid out while the answer is on its way.
+ * body decoders, which it hands to the requests.
  */
 function laterCode() {
   const address = new URL(__LATER_CHUNK__, import.meta.url).href;
@@ -54,7 +43,6 @@ function laterCode() {
   code.then(
     ({ readWeatherBody }) => {
       provideBodyReader(readWeatherBody);
-      layOutUnseen(WEATHER_SCREEN_GLYPHS);
     },
     () => undefined,
   );

@@ -7,7 +7,7 @@ const FIREFOX = new TypeError(`error loading dynamically imported module: ${ADDR
 const WEBKIT = new TypeError('Importing a module script failed.');
 // An answer cut short: every engine keeps the module as broken.
 const CUT_SHORT = new SyntaxError('Unexpected end of input');
-const chunk = { LocationScreen: class {} };
+const chunk = { readWeatherBody: () => Promise.resolve(null) };
 
 /** The build's import of the chunk: fails `times` times with `error`, then loads. */
 function importFailing(error: Error, times: number) {
