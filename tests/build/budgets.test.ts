@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { scriptsOfPage, shippedBytes, type ShippedBytes } from '../../tools/bench/bytes.ts';
+import {
+  picturesOfPage,
+  scriptsOfPage,
+  shippedBytes,
+  type ShippedBytes,
+} from '../../tools/bench/bytes.ts';
 
 // Gzip bytes, in kilobytes of 1000 as the bench prints them.
 const FIRST_SCREEN_JS = 5_000;
@@ -63,5 +68,29 @@ describe('the production build', () => {
 
   it("ships Lit's production build, without its development warnings", () => {
     expect(bytes.litDevelopmentBuild).toBe(false);
+  });
+});
+
+describe('what a page loads before its first screen', () => {
+  const page = `
+    <link rel="preload" href="./images/grass.webp" as="image" type="image/webp" />
+    <link rel="preload" href="./assets/face.woff2" as="font" crossorigin />
+    <script type="module" crossorigin src="./assets/index-1.js"></script>
+    <link rel="modulepreload" fetchpriority="low" href="./assets/later-2.js">
+    <link rel="preload" as="script" href="/assets/extra-3.js">
+    <link rel="stylesheet" href="./assets/index-4.css">
+    <script id="vite-plugin-pwa:register-sw" src="./registerSW.js" defer></script>`;
+
+  it('counts every script it runs or preloads, and only those', () => {
+    expect(scriptsOfPage(page)).toEqual([
+      'assets/index-1.js',
+      'assets/later-2.js',
+      'assets/extra-3.js',
+      'registerSW.js',
+    ]);
+  });
+
+  it('counts the pictures it preloads', () => {
+    expect(picturesOfPage(page)).toEqual(['images/grass.webp']);
   });
 });
