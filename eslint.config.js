@@ -15,6 +15,36 @@ export default tseslint.config(
     },
   },
   {
+    // The first screen's code: nothing of Lit, of the controls or of the screens and decoders
+    // that load later may reach it through a static import.
+    files: [
+      'src/main.ts',
+      'src/location.ts',
+      'src/platform/*.ts',
+      'src/screens/loading_screen.ts',
+      'src/services/{body_reader,networking,service_settings,weather,weather_data}.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^lit(/|$)|^@lit/|(^|/)later/',
+              message: 'The first screen is drawn without Lit and the later controls.',
+            },
+            {
+              regex:
+                '(^|/)(weather_screen_and_decoders|location_screen|city_screen|body_text|json|report|weather_body)\\.ts$|^content-type$',
+              message: 'This comes with the later chunk: import it dynamically, where it loads.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['tests/**/*.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',

@@ -3,7 +3,7 @@ import minifyTemplates from '@lit-labs/rollup-plugin-minify-html-literals';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, SettingsError } from './tools/build_settings.ts';
-import { laterChunk } from './tools/later_chunk.ts';
+import { laterChunk, laterChunkAddress } from './tools/later_chunk.ts';
 import { plainDynamicImports } from './tools/plain_dynamic_imports.ts';
 import { productionHead } from './tools/production_head.ts';
 import { themeColorMeta, themeToken } from './tools/theme_colors.ts';
@@ -76,19 +76,13 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // Every browser that runs es2022 has modulepreload.
       modulePreload: { polyfill: false },
-      // Everything src/later.ts names, in one chunk.
+      // Everything src/weather_screen_and_decoders.ts names, in one chunk.
       rolldownOptions: { output: { codeSplitting: laterChunk('later') } },
     },
     plugins: [
-      // The CSS and markup in Lit's templates, which no JS minifier touches.
-      {
-        // Declaration lists spliced into rules are no style sheet of their own.
-        ...minifyTemplates({
-          failOnError: true,
-          filter: (id) => !/\/safe_area\.ts$/.test(id),
-        }),
-        apply: 'build',
-      },
+      // The CSS and markup in templates and style sheets, which no JS minifier touches.
+      { ...minifyTemplates({ failOnError: true }), apply: 'build' },
+      laterChunkAddress('later', '/src/weather_screen_and_decoders.ts'),
       // The bench's size breakdown splits the JS into chunks that do import each other.
       plainDynamicImports({ check: process.env.BROLLY_SIZE_GROUPS === undefined }),
       themeColorMeta(THEME_COLOR),

@@ -1,4 +1,5 @@
-import type { Rolldown } from 'vite';
+import { dirname, relative } from 'node:path/posix';
+import type { Plugin, Rolldown } from 'vite';
 
 type Options = Exclude<NonNullable<Rolldown.OutputOptions['codeSplitting']>, boolean>;
 type Lookup = (id: string) => Pick<Rolldown.ModuleInfo, 'isEntry' | 'importers'> | null;
@@ -44,5 +45,41 @@ export function laterChunk(name: string): Options {
           reachable(id, (module) => context.getModuleInfo(module)) ? null : name,
       },
     ],
+  };
+}
+
+/** What the build writes for `__LATER_CHUNK__` until it knows the chunk's file name. */
+const PLACEHOLDER = 'brolly:later-chunk';
+const QUOTED_PLACEHOLDER = new RegExp(`(["'\`])${PLACEHOLDER}\\1`, 'g');
+
+/**
+ * Gives the code the address of the chunk named `name` as `__LATER_CHUNK__`, relative to the
+ * module that reads it: the chunk loader asks for it under a fresh address when an import
+ * fails. In development it is the chunk's entry module, `entry`.
+ */
+export function laterChunkAddress(name: string, entry: string): Plugin {
+  return {
+    name: 'brolly:later_chunk_address',
+    config: (_, { command }) => ({
+      define: {
+        __LATER_CHUNK__: JSON.stringify(command === 'build' ? PLACEHOLDER : entry),
+      },
+    }),
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const later = chunks.filter((chunk) => chunk.name === name);
+        for (const chunk of chunks) {
+          if (!chunk.code.includes(PLACEHOLDER)) continue;
+          const [target, ...more] = later;
+          if (target === undefined || more.length > 0) {
+            this.error(`${chunk.fileName} needs the address of one chunk named ${name}`);
+          }
+          const address = `./${relative(dirname(chunk.fileName), target.fileName)}`;
+          chunk.code = chunk.code.replace(QUOTED_PLACEHOLDER, JSON.stringify(address));
+        }
+      },
+    },
   };
 }

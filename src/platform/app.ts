@@ -1,4 +1,4 @@
-import { ScreenStack } from './screen_stack.ts';
+import './screen_stack.ts';
 
 export interface App {
   readonly title: string;
@@ -7,11 +7,10 @@ export interface App {
 }
 
 /** Mounts the app's screen stack on the page with its first screen. */
-export function runApp(app: App): ScreenStack {
+export function runApp(app: App): void {
   document.title = app.title;
   document.documentElement.lang = app.locale;
   const stack = document.createElement('screen-stack');
   document.body.append(stack);
   void stack.push(app.home());
-  return stack;
 }

@@ -1,51 +1,46 @@
 /** Imports a module by its address; the seam the tests replace. */
 export type ImportUrl = (url: string) => Promise<unknown>;
 
-// Chromium and Firefox name the address in the error of a failed dynamic import.
-const FAILED_ADDRESS = /\b(https?:\/\/\S+?\.js)\b/;
-
-function failedAddress(error: unknown): string | undefined {
-  return error instanceof Error ? FAILED_ADDRESS.exec(error.message)?.[1] : undefined;
-}
-
 /**
  * Loads lazy code chunks so that a failed load is tried again, at once and on every later call.
- * Chromium asks the server again on the next import of a module that failed, and so does WebKit
- * (at once, or a moment later), but Firefox keeps the failure for the page's whole life: a chunk
- * whose second try fails too is asked for under a fresh address, and from then on only there, so
- * that it never runs twice.
+ * Chromium asks the server again on the next import of a module that failed to arrive, and so
+ * does WebKit, but Firefox keeps the failure for the page's whole life, and every engine keeps a
+ * module that arrived cut short as a syntax error. So each attempt is the import, the import
+ * again, then the chunk under a fresh address (`…/later-….js?attempt=1`). Every caller joins the
+ * attempt under way, and once one succeeded its module is the chunk for good: a chunk that ran
+ * under two addresses would run twice.
  */
 export function chunkLoader(importUrl: ImportUrl) {
-  const reloaded = new Map<string, Promise<unknown>>();
-  let attempts = 0;
+  const chunks = new Map<string, Promise<unknown>>();
+  let fresh = 0;
 
-  const reload = (name: string, address: string): Promise<unknown> => {
-    let again = reloaded.get(name);
-    if (again === undefined) {
-      attempts += 1;
-      again = importUrl(`${address}?attempt=${attempts}`);
-      reloaded.set(name, again);
-      again.catch(() => reloaded.delete(name));
-    }
-    return again;
-  };
-
-  return async <T>(name: string, load: () => Promise<T>): Promise<T> => {
-    const kept = reloaded.get(name);
-    if (kept !== undefined) return (await kept) as T;
+  const attempt = async (address: string, load: () => Promise<unknown>) => {
     try {
       return await load();
     } catch {
       try {
         return await load();
-      } catch (error) {
-        const address = failedAddress(error);
-        if (address === undefined) throw error;
-        return (await reload(name, address)) as T;
+      } catch {
+        fresh += 1;
+        return await importUrl(`${address}?attempt=${fresh}`);
       }
     }
   };
+
+  /** The chunk at `address`, which `load` imports as the build wrote it. */
+  return <T>(address: string, load: () => Promise<T>): Promise<T> => {
+    let chunk = chunks.get(address);
+    if (chunk === undefined) {
+      chunk = attempt(address, load);
+      chunks.set(address, chunk);
+      // A failed attempt is forgotten, so that the next call makes one of its own.
+      chunk.catch(() => {
+        if (chunks.get(address) === chunk) chunks.delete(address);
+      });
+    }
+    return chunk as Promise<T>;
+  };
 }
 
-/** `loadChunk('name', () => import('./name.ts'))`: the module, loaded again if it failed. */
+/** `loadChunk(address, () => import('./name.ts'))`: the module, loaded again if it failed. */
 export const loadChunk = chunkLoader((url) => import(/* @vite-ignore */ url));

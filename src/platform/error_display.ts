@@ -1,43 +1,47 @@
-import { LitElement, css, html } from 'lit';
+import { safeArea } from './safe_area.ts';
+import { cssSheet, element, shadowWith } from './style_sheet.ts';
+
+const styles = cssSheet`
+  :host {
+    position: absolute;
+    inset: 0;
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    justify-content: center;
+    --safe-area-min: 24px;
+    background: var(--md-background);
+    color: var(--md-on-background);
+    font-family: var(--md-font);
+    text-align: center;
+  }
+  h1 {
+    margin: 0 0 8px;
+    font-size: 20px;
+    font-weight: 500;
+    line-height: 1.4;
+    letter-spacing: 0.0125em;
+  }
+  p {
+    margin: 0;
+    font-size: 16px;
+    line-height: 1.5;
+    opacity: 0.7;
+  }
+`;
 
 /** Takes the place of a screen that could not be built; tells the user, and nothing more. */
-export class ErrorDisplay extends LitElement {
-  static override styles = css`
-    :host {
-      position: absolute;
-      inset: 0;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      box-sizing: border-box;
-      padding: max(24px, var(--safe-area-top)) max(24px, var(--safe-area-right))
-        max(24px, var(--safe-area-bottom)) max(24px, var(--safe-area-left));
-      background: var(--md-background);
-      color: var(--md-on-background);
-      font-family: var(--md-font);
-      text-align: center;
-    }
-    h1 {
-      margin: 0 0 8px;
-      font-size: 20px;
-      font-weight: 500;
-      line-height: 1.4;
-      letter-spacing: 0.0125em;
-    }
-    p {
-      margin: 0;
-      font-size: 16px;
-      line-height: 1.5;
-      opacity: 0.7;
-    }
-  `;
-
-  protected override render() {
-    return html`<div role="alert">
-      <h1>Something went wrong</h1>
-      <p>This screen could not be shown.</p>
-    </div>`;
+export class ErrorDisplay extends HTMLElement {
+  constructor() {
+    super();
+    const alert = element('div', 'safe-area');
+    alert.setAttribute('role', 'alert');
+    const heading = element('h1');
+    heading.textContent = 'Something went wrong';
+    const line = element('p');
+    line.textContent = 'This screen could not be shown.';
+    alert.append(heading, line);
+    shadowWith(this, safeArea, styles).append(alert);
   }
 }
 customElements.define('error-display', ErrorDisplay);

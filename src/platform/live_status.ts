@@ -1,37 +1,39 @@
-import { LitElement, css, html, type PropertyValues } from 'lit';
+import { cssSheet, element, shadowWith } from './style_sheet.ts';
+
+const styles = cssSheet`
+  :host {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
+`;
 
 /** A polite status message for assistive technology; nothing of it is drawn. */
-export class LiveStatus extends LitElement {
-  static override get properties() {
-    return { text: {}, said: { state: true } };
-  }
+export class LiveStatus extends HTMLElement {
+  private readonly region = element('div');
+  private wanted = '';
 
-  static override styles = css`
-    :host {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
-      white-space: nowrap;
-    }
-  `;
+  constructor() {
+    super();
+    this.region.setAttribute('role', 'status');
+    shadowWith(this, styles).append(this.region);
+  }
 
   /** What to say; a new text is read out once it is shown. */
-  text = '';
-
-  private said = '';
-
-  protected override render() {
-    return html`<div role="status">${this.said}</div>`;
+  get text(): string {
+    return this.wanted;
   }
 
-  protected override updated(changed: PropertyValues<this>): void {
-    if (!changed.has('text')) return;
+  set text(value: string) {
+    if (value === this.wanted) return;
+    this.wanted = value;
     // A region is read out only when its text changes after it is in the accessibility
     // tree, so a region that has just been drawn waits a frame.
     requestAnimationFrame(() => {
-      this.said = this.text;
+      this.region.textContent = this.wanted;
     });
   }
 }

@@ -1,76 +1,87 @@
-import { LitElement, css, html } from 'lit';
+import { cssSheet, element, shadowWith } from './style_sheet.ts';
+
+// Deliberately no prefers-reduced-motion variant: this is the only sign of progress.
+const styles = cssSheet`
+  :host {
+    display: inline-block;
+    flex: none;
+    width: 100px;
+    height: 100px;
+    contain: strict;
+  }
+  .box {
+    position: relative;
+    width: 100%;
+    height: 100%;
+  }
+  .ring {
+    position: absolute;
+    inset: 0;
+    box-sizing: border-box;
+    border: 6px solid var(--md-on-background);
+    border-radius: 50%;
+    animation-duration: 1800ms;
+    animation-timing-function: linear;
+    animation-iteration-count: infinite;
+  }
+  .first {
+    animation-name: ripple-first;
+  }
+  .second {
+    animation-name: ripple-second;
+  }
+  @keyframes ripple-first {
+    0% {
+      transform: scale(0);
+      opacity: 1;
+    }
+    75%,
+    100% {
+      transform: scale(1);
+      opacity: 0;
+    }
+  }
+  @keyframes ripple-second {
+    0%,
+    25% {
+      transform: scale(0);
+      opacity: 1;
+    }
+    100% {
+      transform: scale(1);
+      opacity: 0;
+    }
+  }
+`;
 
 /**
  * An indeterminate loading animation: two white rings that grow from the centre and fade,
  * the second a quarter of a cycle behind the first.
  */
-export class RippleSpinner extends LitElement {
-  static override get properties() {
-    return { label: {} };
+export class RippleSpinner extends HTMLElement {
+  static readonly observedAttributes = ['label'];
+
+  private readonly box = element('div', 'box');
+
+  constructor() {
+    super();
+    this.box.setAttribute('role', 'progressbar');
+    this.box.append(element('div', 'ring first'), element('div', 'ring second'));
+    shadowWith(this, styles).append(this.box);
+    this.attributeChangedCallback();
   }
 
-  // Deliberately no prefers-reduced-motion variant: this is the only sign of progress.
-  static override styles = css`
-    :host {
-      display: inline-block;
-      flex: none;
-      width: 100px;
-      height: 100px;
-      contain: strict;
-    }
-    .box {
-      position: relative;
-      width: 100%;
-      height: 100%;
-    }
-    .ring {
-      position: absolute;
-      inset: 0;
-      box-sizing: border-box;
-      border: 6px solid var(--md-on-background);
-      border-radius: 50%;
-      animation-duration: 1800ms;
-      animation-timing-function: linear;
-      animation-iteration-count: infinite;
-    }
-    .first {
-      animation-name: ripple-first;
-    }
-    .second {
-      animation-name: ripple-second;
-    }
-    @keyframes ripple-first {
-      0% {
-        transform: scale(0);
-        opacity: 1;
-      }
-      75%,
-      100% {
-        transform: scale(1);
-        opacity: 0;
-      }
-    }
-    @keyframes ripple-second {
-      0%,
-      25% {
-        transform: scale(0);
-        opacity: 1;
-      }
-      100% {
-        transform: scale(1);
-        opacity: 0;
-      }
-    }
-  `;
-
   /** What the animation waits for, as assistive technology names it. */
-  label = 'Loading';
+  get label(): string {
+    return this.getAttribute('label') ?? 'Loading';
+  }
 
-  protected override render() {
-    return html`<div class="box" role="progressbar" aria-label=${this.label}>
-      <div class="ring first"></div>
-      <div class="ring second"></div>
-    </div>`;
+  set label(value: string) {
+    this.setAttribute('label', value);
+  }
+
+  attributeChangedCallback(): void {
+    this.box.setAttribute('aria-label', this.label);
   }
 }
 customElements.define('ripple-spinner', RippleSpinner);

@@ -1,6 +1,15 @@
-import { css } from 'lit';
+import { cssSheet } from './style_sheet.ts';
 
-/** Keeps content clear of the status bar, notches and system navigation areas (theme.css). */
-export const safeAreaPadding = css`
-  padding: var(--safe-area-top) var(--safe-area-right) var(--safe-area-bottom) var(--safe-area-left);
+/**
+ * `.safe-area` keeps content clear of the status bar, notches and system navigation areas
+ * (theme.css), with at least `--safe-area-min` on every side.
+ */
+export const safeArea = cssSheet`
+  .safe-area {
+    box-sizing: border-box;
+    padding: max(var(--safe-area-min, 0px), var(--safe-area-top))
+      max(var(--safe-area-min, 0px), var(--safe-area-right))
+      max(var(--safe-area-min, 0px), var(--safe-area-bottom))
+      max(var(--safe-area-min, 0px), var(--safe-area-left));
+  }
 `;

@@ -1,5 +1,5 @@
-import { ReactiveElement, css } from 'lit';
 import './error_display.ts';
+import { cssSheet, shadowWith } from './style_sheet.ts';
 
 /** What a page may implement to take part in the stack. */
 export interface PageHooks {
@@ -41,13 +41,7 @@ function depthOf(state: unknown): number {
   return 0;
 }
 
-/**
- * A stack of full-screen pages. Every page above the bottom one owns a history entry,
- * so the back gesture and the browser's back button close the top page. Covered pages
- * stay alive with their state and DOM, but are hidden and inert.
- */
-export class ScreenStack extends ReactiveElement {
-  static override styles = css`
+const styles = cssSheet`
     :host {
       position: fixed;
       inset: 0;
@@ -103,26 +97,31 @@ export class ScreenStack extends ReactiveElement {
         animation: none;
       }
     }
-  `;
+`;
 
+/**
+ * A stack of full-screen pages. Every page above the bottom one owns a history entry,
+ * so the back gesture and the browser's back button close the top page. Covered pages
+ * stay alive with their state and DOM, but are hidden and inert.
+ */
+export class ScreenStack extends HTMLElement {
   /** The stack that holds `page`, while the page is open. */
   static of(page: Element): ScreenStack | undefined {
     return routes.get(page)?.stack;
   }
 
+  private readonly root = shadowWith(this, styles);
   private readonly routes: Route[] = [];
   private historyDepth = depthOf(history.state);
   private traversing = false;
   /** Ends the transition each moving frame runs, so the next one can cut it short. */
   private readonly transitions = new Map<HTMLElement, () => void>();
 
-  override connectedCallback(): void {
-    super.connectedCallback();
+  connectedCallback(): void {
     window.addEventListener('popstate', this.onPopState);
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
+  disconnectedCallback(): void {
     window.removeEventListener('popstate', this.onPopState);
   }
 
@@ -143,7 +142,7 @@ export class ScreenStack extends ReactiveElement {
       routes.set(page, { stack: this, route });
       this.routes.push(route);
       frame.append(this.build(page));
-      this.renderRoot.append(frame);
+      this.root.append(frame);
       if (below) {
         // Out of reach at once; out of sight (and its animations stopped) once covered.
         below.frame.inert = true;
@@ -167,10 +166,6 @@ export class ScreenStack extends ReactiveElement {
   canPop(page: Element): boolean {
     const index = this.routes.findIndex((route) => route.page === page);
     return index > 0;
-  }
-
-  get depth(): number {
-    return this.routes.length;
   }
 
   private build(page: Page): HTMLElement {
@@ -205,7 +200,7 @@ export class ScreenStack extends ReactiveElement {
 
   /** The innermost focused element inside the page of `route`, if focus is in there. */
   private focusedIn(route: Route): HTMLElement | undefined {
-    let focused = this.renderRoot instanceof ShadowRoot ? this.renderRoot.activeElement : null;
+    let focused = this.root.activeElement;
     if (!focused || focused === route.frame || !route.frame.contains(focused)) return undefined;
     while (focused.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
     return focused instanceof HTMLElement ? focused : undefined;

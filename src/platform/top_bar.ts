@@ -1,53 +1,77 @@
-import { LitElement, css, html, nothing } from 'lit';
+import { safeArea } from './safe_area.ts';
+import { cssSheet, element, shadowWith } from './style_sheet.ts';
+
+const styles = cssSheet`
+  :host {
+    display: block;
+    position: relative;
+    z-index: 1;
+    background: var(--md-app-bar);
+    color: var(--md-on-app-bar);
+    box-shadow: var(--md-elevation-4);
+  }
+  /* Clear of the status bar and the sides; the bottom edge meets the page. */
+  .safe-area {
+    padding-bottom: 0;
+  }
+  .bar {
+    display: flex;
+    align-items: center;
+    box-sizing: border-box;
+    height: 56px;
+    padding: 0 4px;
+  }
+  flat-button {
+    --flat-button-color: var(--md-on-app-bar);
+    --flat-button-min-width: 48px;
+    --flat-button-padding: 12px;
+    --flat-button-radius: 50%;
+  }
+`;
 
 /**
  * A dark Material top app bar with no title and an optional back button. The button's elements
  * (`flat-button`, `material-icon`) come with the pages that open a page with a back button, so
  * a first screen without one loads none of them; drawn before, they upgrade once defined.
  */
-export class TopBar extends LitElement {
-  static override get properties() {
-    return { back: { type: Boolean, reflect: true } };
+export class TopBar extends HTMLElement {
+  static readonly observedAttributes = ['back'];
+
+  private readonly bar = element('div', 'bar');
+  private button: HTMLElement | undefined;
+
+  constructor() {
+    super();
+    const inset = element('div', 'safe-area');
+    inset.append(this.bar);
+    shadowWith(this, safeArea, styles).append(inset);
   }
 
-  static override styles = css`
-    :host {
-      display: block;
-      position: relative;
-      z-index: 1;
-      padding: var(--safe-area-top) var(--safe-area-right) 0 var(--safe-area-left);
-      background: var(--md-app-bar);
-      color: var(--md-on-app-bar);
-      box-shadow: var(--md-elevation-4);
-    }
-    .bar {
-      display: flex;
-      align-items: center;
-      box-sizing: border-box;
-      height: 56px;
-      padding: 0 4px;
-    }
-    flat-button {
-      --flat-button-color: var(--md-on-app-bar);
-      --flat-button-min-width: 48px;
-      --flat-button-padding: 12px;
-      --flat-button-radius: 50%;
-    }
-  `;
-
   /** Shows the back button at the leading end. */
-  back = false;
+  get back(): boolean {
+    return this.hasAttribute('back');
+  }
 
-  protected override render() {
-    return html`<div class="bar">
-      ${
-        this.back
-          ? html`<flat-button label="Back" tooltip="Back" @click=${this.goBack}>
-              <material-icon icon="arrow_back"></material-icon>
-            </flat-button>`
-          : nothing
-      }
-    </div>`;
+  set back(value: boolean) {
+    this.toggleAttribute('back', value);
+  }
+
+  attributeChangedCallback(): void {
+    if (!this.back) {
+      this.button?.remove();
+      this.button = undefined;
+      return;
+    }
+    if (this.button) return;
+    const button = document.createElement('flat-button');
+    button.setAttribute('label', 'Back');
+    button.setAttribute('tooltip', 'Back');
+    const icon = document.createElement('material-icon');
+    icon.setAttribute('icon', 'arrow_back');
+    button.append(icon);
+    button.addEventListener('click', this.goBack);
+    this.bar.append(button);
+    this.button = button;
   }
 
   private readonly goBack = (): void => {

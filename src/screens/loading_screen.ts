@@ -1,11 +1,15 @@
-import { LitElement, css, html } from 'lit';
 import { loadChunk } from '../platform/chunk_loader.ts';
-import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
-import '../platform/ripple_spinner.ts';
 import '../platform/live_status.ts';
+import '../platform/ripple_spinner.ts';
+import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
+import { cssSheet, element, shadowWith } from '../platform/style_sheet.ts';
 import '../platform/top_bar.ts';
 import { warmUp } from '../platform/warm_up.ts';
+import { provideBodyReader } from '../services/body_reader.ts';
 import { WeatherModel } from '../services/weather.ts';
+
+/** The address of the later chunk, relative to this module; the build fills it in. */
+declare const __LATER_CHUNK__: string;
 
 const NO_CONNECTION = 'No internet connection';
 
@@ -15,38 +19,61 @@ const WEATHER_SCREEN_NEEDS = {
   pictures: ['images/grass.webp'],
 };
 
-/** Shown while the weather for the current position is fetched; fetches once. */
-export class LoadingScreen extends LitElement implements PageHooks {
-  static override get properties() {
-    return { offline: { state: true } };
+const styles = cssSheet`
+  /* Scrolls only when the screen is too short for the bar and the animation. */
+  :host {
+    display: flex;
+    flex-direction: column;
+    overflow: auto;
   }
+  .body {
+    flex: 1 0 auto;
+    display: grid;
+    place-items: center;
+  }
+`;
 
-  static override styles = css`
-    /* Scrolls only when the screen is too short for the bar and the animation. */
-    :host {
-      display: flex;
-      flex-direction: column;
-      overflow: auto;
-    }
-    .body {
-      flex: 1 0 auto;
-      display: grid;
-      place-items: center;
-    }
-  `;
+/**
+ * The code the first screen does without, in one chunk: the weather and city screens and the
+ * body decoders, which it hands to the requests.
+ */
+function laterCode() {
+  const address = new URL(__LATER_CHUNK__, import.meta.url).href;
+  const code = loadChunk(address, () => import('../weather_screen_and_decoders.ts'));
+  code.then(
+    ({ readWeatherBody }) => {
+      provideBodyReader(readWeatherBody);
+    },
+    () => undefined,
+  );
+  return code;
+}
 
+/** Shown while the weather for the current position is fetched; fetches once. */
+export class LoadingScreen extends HTMLElement implements PageHooks {
   readonly pageLabel = 'Finding the weather';
   private readonly state = new LoadingScreenState(this);
-  private offline = !navigator.onLine;
+  private readonly bar = element('top-bar');
+  private readonly status = element('live-status');
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    window.addEventListener('online', this.onConnectionChange);
-    window.addEventListener('offline', this.onConnectionChange);
+  constructor() {
+    super();
+    const body = element('div', 'body');
+    const spinner = element('ripple-spinner');
+    spinner.label = this.pageLabel;
+    body.append(spinner);
+    this.bar.addEventListener('top-bar-back', this.onBack);
+    shadowWith(this, styles).append(this.bar, body, this.status);
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
+  connectedCallback(): void {
+    window.addEventListener('online', this.onConnectionChange);
+    window.addEventListener('offline', this.onConnectionChange);
+    this.bar.back = ScreenStack.of(this)?.canPop(this) ?? false;
+    this.onConnectionChange();
+  }
+
+  disconnectedCallback(): void {
     window.removeEventListener('online', this.onConnectionChange);
     window.removeEventListener('offline', this.onConnectionChange);
   }
@@ -57,18 +84,9 @@ export class LoadingScreen extends LitElement implements PageHooks {
     void this.state.getLocationData();
   }
 
-  override render() {
-    const back = ScreenStack.of(this)?.canPop(this) ?? false;
-    return html`
-      <top-bar ?back=${back} @top-bar-back=${this.onBack}></top-bar>
-      <div class="body"><ripple-spinner label=${this.pageLabel}></ripple-spinner></div>
-      <live-status text=${this.offline ? NO_CONNECTION : ''}></live-status>
-    `;
-  }
-
   // Told only: nothing fetches again when the connection comes back.
   private readonly onConnectionChange = () => {
-    this.offline = !navigator.onLine;
+    this.status.text = navigator.onLine ? '' : NO_CONNECTION;
   };
 
   private readonly onBack = () => {
@@ -83,12 +101,11 @@ class LoadingScreenState {
   async getLocationData(): Promise<void> {
     const model = new WeatherModel();
     const weather = model.getLocationWeather();
-    // The weather and city screens come in the later chunk, loaded alongside the request.
-    const screens = loadChunk('later', () => import('../later.ts'));
-    screens.catch(() => undefined);
+    // The weather screen comes in the later chunk, loaded alongside the request.
+    const later = laterCode();
     warmUp(WEATHER_SCREEN_NEEDS);
     const locationweather = await weather;
-    const { LocationScreen } = await screens;
+    const { LocationScreen } = await later;
     // A loading screen closed in the meantime has no stack any more: the result is dropped.
     void ScreenStack.of(this.screen)?.push(new LocationScreen(locationweather));
   }

@@ -3,7 +3,7 @@ import { keyed } from 'lit/directives/keyed.js';
 import '../platform/later/flat_button.ts';
 import '../platform/later/material_icon.ts';
 import { backgroundPicture } from '../platform/later/background_picture.ts';
-import { safeAreaPadding } from '../platform/safe_area.ts';
+import { safeArea } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { updateReport, type DisplayValues } from '../services/report.ts';
 import { WeatherModel } from '../services/weather.ts';
@@ -12,86 +12,88 @@ import { CityScreen } from './city_screen.ts';
 
 /** The weather: temperature, condition and advice over a picture, and two ways to refresh. */
 export class LocationScreen extends LitElement implements PageHooks {
-  static override styles = css`
-    :host {
-      position: relative;
-      display: block;
-      background: var(--md-background);
-    }
-    .picture {
-      position: absolute;
-      inset: 0;
-      background: center / cover no-repeat;
-      ${backgroundPicture('images/grass')}
-      opacity: 0.8;
-    }
-    /* Scrolls only when the content does not fit, as at large zoom; the picture stays put. */
-    .column {
-      position: absolute;
-      inset: 0;
-      overflow: auto;
-      box-sizing: border-box;
-      ${safeAreaPadding}
-      display: flex;
-      flex-direction: column;
-      justify-content: space-between;
-    }
-    .buttons {
-      display: flex;
-      justify-content: space-between;
-    }
-    /* Where the content does not fit, its bottom edge fades out until the end is reached: a
-       line cut there plainly goes on. */
-    @supports (animation-timeline: scroll()) {
-      .column {
-        animation-name: continues;
-        animation-timing-function: linear;
-        animation-fill-mode: both;
-        animation-timeline: scroll(self);
+  static override styles = [
+    safeArea,
+    css`
+      :host {
+        position: relative;
+        display: block;
+        background: var(--md-background);
       }
-      @keyframes continues {
-        from,
-        99% {
-          mask-image: linear-gradient(#000 calc(100% - 96px), transparent);
+      .picture {
+        position: absolute;
+        inset: 0;
+        background: center / cover no-repeat;
+        ${backgroundPicture('images/grass')}
+        opacity: 0.8;
+      }
+      /* Scrolls only when the content does not fit, as at large zoom; the picture stays put. */
+      .column {
+        position: absolute;
+        inset: 0;
+        overflow: auto;
+        box-sizing: border-box;
+        display: flex;
+        flex-direction: column;
+        justify-content: space-between;
+      }
+      .buttons {
+        display: flex;
+        justify-content: space-between;
+      }
+      /* Where the content does not fit, its bottom edge fades out until the end is reached: a
+       line cut there plainly goes on. */
+      @supports (animation-timeline: scroll()) {
+        .column {
+          animation-name: continues;
+          animation-timing-function: linear;
+          animation-fill-mode: both;
+          animation-timeline: scroll(self);
+        }
+        @keyframes continues {
+          from,
+          99% {
+            mask-image: linear-gradient(#000 calc(100% - 96px), transparent);
+          }
         }
       }
-    }
-    /* The weather, as drawn, is the live region: each report is drawn anew and read out whole.
+      /* The weather, as drawn, is the live region: each report is drawn anew and read out whole.
        A box of no height first spreads the rows as the column would. */
-    .readout {
-      flex: 1 0 auto;
-      display: flex;
-      flex-direction: column;
-      justify-content: space-between;
-      container-type: inline-size;
-    }
-    .readout::before {
-      content: '';
-    }
-    .temperature {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      padding-left: 15px;
-    }
-    /* Texts get smaller only where their longest fixed word would not fit whole, as at 200 %
+      .readout {
+        flex: 1 0 auto;
+        display: flex;
+        flex-direction: column;
+        justify-content: space-between;
+        container-type: inline-size;
+      }
+      .readout::before {
+        content: '';
+      }
+      .temperature {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        padding-left: 15px;
+      }
+      /* Texts get smaller only where their longest fixed word would not fit whole, as at 200 %
        zoom: "Error" and "weather" do not break. */
-    .temperature > span {
-      min-width: 0;
-      overflow-wrap: break-word;
-      font-size: min(100px, (100cqi - 15px) * 0.4);
-    }
-    .degrees {
-      font-family: 'Spartan MB', var(--md-font);
-    }
-    .message {
-      padding-right: 15px;
-      font-family: 'Spartan MB', var(--md-font);
-      font-size: min(60px, (100cqi - 15px) * 0.29);
-      text-align: right;
-      overflow-wrap: break-word;
-    }
-  `;
+      .temperature > span {
+        min-width: 0;
+        overflow-wrap: break-word;
+        font-size: min(100px, (100cqi - 15px) * 0.4);
+      }
+      .degrees {
+        font-family: 'Spartan MB', var(--md-font);
+      }
+      .message {
+        padding-right: 15px;
+        font-family: 'Spartan MB', var(--md-font);
+        font-size: min(60px, (100cqi - 15px) * 0.29);
+        text-align: right;
+        overflow-wrap: break-word;
+      }
+    `,
+  ];
 
   readonly pageLabel = 'Weather';
 
@@ -115,7 +117,7 @@ export class LocationScreen extends LitElement implements PageHooks {
     const { degrees, conditionIcon, message } = this.state.shown;
     return html`
       <div class="picture"></div>
-      <div class="column">
+      <div class="column safe-area">
         <div class="buttons">
           <flat-button label="Weather for my location" @click=${this.state.onPositionPressed}>
             <material-icon icon="near_me" size="50"></material-icon>

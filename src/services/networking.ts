@@ -1,4 +1,4 @@
-import { loadChunk } from '../platform/chunk_loader.ts';
+import { bodyReader } from './body_reader.ts';
 import type { WeatherData } from './weather_data.ts';
 
 /** One GET of a complete weather request URL. */
@@ -12,9 +12,6 @@ export class NetworkHelper {
   /** The decoded document of a 200 answer; `undefined` for any other status or a `null` body. */
   async getData(): Promise<WeatherData | undefined> {
     const client = new AbortController();
-    // The decoders stay out of the app's first script: they load while the request is under way.
-    const decoding = loadChunk('later', () => import('../later.ts'));
-    decoding.catch(() => undefined);
     try {
       // no-store: the HTTP cache would hold a second request for the same URL until the first
       // has its answer, and would keep answers that tell where the user is.
@@ -24,8 +21,8 @@ export class NetworkHelper {
         console.log(String(response.status));
         return undefined;
       }
-      const { readWeatherBody } = await decoding;
-      const data = await readWeatherBody(response);
+      const read = await bodyReader;
+      const data = await read(response);
       return data === null ? undefined : data;
     } finally {
       client.abort();

@@ -3,13 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { scriptsOfPage, shippedBytes, type ShippedBytes } from '../../tools/bench/bytes.ts';
+import {
+  picturesOfPage,
+  scriptsOfPage,
+  shippedBytes,
+  type ShippedBytes,
+} from '../../tools/bench/bytes.ts';
 
 // Gzip bytes, in kilobytes of 1000 as the bench prints them.
-const FIRST_SCREEN_JS = 12_000;
+const FIRST_SCREEN_JS = 5_000;
 const ALL_JS = 18_000;
 // Raw bytes: pictures and fonts are compressed formats already.
 const PICTURES_AND_FONTS = 300_000;
+const FIRST_OPEN_PICTURES = 15_000;
 
 let dir: string;
 let bytes: ShippedBytes;
@@ -42,17 +48,49 @@ describe('the production build', () => {
       size: () => bytes.pictures.raw + bytes.icons.raw + bytes.fonts.raw,
       budget: PICTURES_AND_FONTS,
     },
+    {
+      what: "the first open's picture",
+      size: () => bytes.firstOpenPictures.raw,
+      budget: FIRST_OPEN_PICTURES,
+    },
   ])('keeps $what within $budget bytes', ({ size, budget }) => {
     expect(size()).toBeLessThanOrEqual(budget);
   });
 
-  it('loads no part of the flat button for the first screen, which shows none', async () => {
+  it('loads neither Lit nor any part of the flat button for the first screen', async () => {
     const scripts = scriptsOfPage(await readFile(join(dir, 'index.html'), 'utf8'));
     const code = await Promise.all(scripts.map((file) => readFile(join(dir, file), 'utf8')));
-    expect(code.filter((text) => /plain-tooltip|ink-ripple/.test(text))).toEqual([]);
+    // Lit's template markers and its reactive update cycle.
+    expect(
+      code.filter((text) => /plain-tooltip|ink-ripple|\$lit\$|lit\$\d|hasUpdated/.test(text)),
+    ).toEqual([]);
   });
 
   it("ships Lit's production build, without its development warnings", () => {
     expect(bytes.litDevelopmentBuild).toBe(false);
+  });
+});
+
+describe('what a page loads before its first screen', () => {
+  const page = `
+    <link rel="preload" href="./images/grass.webp" as="image" type="image/webp" />
+    <link rel="preload" href="./assets/face.woff2" as="font" crossorigin />
+    <script type="module" crossorigin src="./assets/index-1.js"></script>
+    <link rel="modulepreload" fetchpriority="low" href="./assets/later-2.js">
+    <link rel="preload" as="script" href="/assets/extra-3.js">
+    <link rel="stylesheet" href="./assets/index-4.css">
+    <script id="vite-plugin-pwa:register-sw" src="./registerSW.js" defer></script>`;
+
+  it('counts every script it runs or preloads, and only those', () => {
+    expect(scriptsOfPage(page)).toEqual([
+      'assets/index-1.js',
+      'assets/later-2.js',
+      'assets/extra-3.js',
+      'registerSW.js',
+    ]);
+  });
+
+  it('counts the pictures it preloads', () => {
+    expect(picturesOfPage(page)).toEqual(['images/grass.webp']);
   });
 });

@@ -15,6 +15,25 @@ export type Shown = readonly [degrees: string, condition: string, message: strin
 /** What the weather screen shows when no weather could be had. */
 export const FAILURE: Shown = ['0°', 'Error', 'Unable to get weather data in '];
 
+declare global {
+  interface Window {
+    releasePosition?: () => void;
+  }
+}
+
+/** The page asks for its position, which comes only when the test calls `releasePosition`. */
+export async function holdPosition(page: Page) {
+  await page.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const ask = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (...request) => {
+      window.releasePosition = () => {
+        ask(...request);
+      };
+    };
+  });
+}
+
 /** A document shaped like the service's, with the members the app reads. */
 export function weatherDocument(name: unknown, temp: unknown, id: unknown = 800) {
   return {

@@ -1,10 +1,11 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import type { Steer } from '../../tools/weather_service/server.ts';
 import { stackAt } from '../../tools/testing/page_counters.ts';
 import { expect, test } from './fixtures.ts';
 import {
   button,
   expectStack,
+  holdPosition,
   expectWeather,
   goBack,
   LONDON_SHOWN,
@@ -76,7 +77,12 @@ async function climber(page: Page) {
   await goBack(page);
   await expectStack(page, ['loading-screen', 'location-screen']);
   return async (rounds: number) => {
-    const from = await page.evaluate(() => document.querySelector('screen-stack')?.depth ?? 0);
+    const from = await page.evaluate(
+      () =>
+        document
+          .querySelector('screen-stack')
+          ?.shadowRoot?.querySelectorAll('.frame:not([aria-hidden])').length ?? 0,
+    );
     for (let round = 0; round < rounds; round++) {
       await page.touchscreen.tap(city.x, city.y);
       await waitForDepth(page, from + 3 * round + 1);
@@ -101,11 +107,11 @@ async function cityWeather(page: Page, name: string) {
   );
 }
 
-test.beforeEach(async ({ page, open, service }) => {
-  await openAtLondon({ page, open, service });
-});
-
 test.describe('under load', () => {
+  test.beforeEach(async ({ page, open, service }) => {
+    await openAtLondon({ page, open, service });
+  });
+
   test('200 quick presses of the position button: a request each, the last answer decides', async ({
     page,
     service,
@@ -249,4 +255,63 @@ test.describe('under load', () => {
     await walkBack(page, 2);
     await expectStack(page, ['loading-screen']);
   });
+});
+
+/** Answers the later chunk's first requests badly, each as `faults` says, and the rest as usual. */
+const LATER_FAULTS: { what: string; faults: ((route: Route) => Promise<void>)[] }[] = [
+  {
+    what: 'later chunk 500 twice, then fine',
+    faults: Array.from({ length: 2 }, () => (route: Route) => route.fulfill({ status: 500 })),
+  },
+  {
+    what: 'later chunk cut short once (a syntax error), then fine',
+    faults: [
+      async (route) => {
+        const response = await route.fetch();
+        const body = await response.body();
+        // Cut inside a block, so that the code does not parse (some cuts leave code that does).
+        const cut = body.indexOf('{', body.length >> 1) + 1;
+        await route.fulfill({ response, body: body.subarray(0, cut) });
+      },
+    ],
+  },
+];
+
+test.describe('a first visit whose later code fails to load', () => {
+  // Requests the worker answers are out of the test's reach; a first visit has none anyway.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const { what, faults } of LATER_FAULTS) {
+    test(`${what}: the weather screen, with the chunk run once`, async ({
+      page,
+      open,
+      service,
+      pageErrors,
+    }) => {
+      // The request, and with it any second use of the chunk, comes between the first use's
+      // tries, as it can on a slow phone.
+      await holdPosition(page);
+      const asked: string[] = [];
+      await page.route(/\/assets\/later-[\w-]+\.js/, async (route) => {
+        asked.push(new URL(route.request().url()).search);
+        const fault = faults[asked.length - 1];
+        if (!fault) return route.continue();
+        if (asked.length > 1) await service.waitForRequests(1);
+        await fault(route);
+        if (asked.length === 1) {
+          await page.waitForFunction(() => window.releasePosition !== undefined);
+          await page.evaluate(() => window.releasePosition?.());
+        }
+      });
+      service.queue({ json: weatherDocument('London', 12, 500) });
+      await open();
+      await expectWeather(page, ...LONDON_SHOWN);
+      // The city screen draws with the chunk's elements: a second run would have thrown.
+      await button(page, CITY).tap();
+      await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
+      expect(pageErrors).toEqual([]);
+      // The last request is the one that ran, under the fresh address.
+      expect(asked.slice(faults.length)).toEqual(['?attempt=1']);
+    });
+  }
 });

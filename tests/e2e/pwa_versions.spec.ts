@@ -6,13 +6,8 @@ import { serveStatic } from '../../tools/static_server.ts';
 import { buildAgainst } from '../../tools/testing/build_site.ts';
 import type { WeatherService } from '../../tools/weather_service/server.ts';
 import { expect, test } from './fixtures.ts';
+import { holdPosition } from './helpers.ts';
 import { workerInControl } from './service_worker.ts';
-
-declare global {
-  interface Window {
-    releasePosition?: () => void;
-  }
-}
 
 /** A next version: the decoders' code, and so the later chunk's name, differ. */
 const nextDecoder: Plugin = {
@@ -31,19 +26,6 @@ async function deploy(outDir: string, service: WeatherService, plugins: Plugin[]
   const decoder = files.find((file) => /^later-[\w-]+\.js$/.test(file));
   if (decoder === undefined) throw new Error('No decoder chunk');
   return decoder;
-}
-
-/** The page asks for its position, which comes only when the test calls `releasePosition`. */
-async function holdPosition(page: Page) {
-  await page.addInitScript(() => {
-    const geolocation = navigator.geolocation;
-    const ask = geolocation.getCurrentPosition.bind(geolocation);
-    geolocation.getCurrentPosition = (...request) => {
-      window.releasePosition = () => {
-        ask(...request);
-      };
-    };
-  });
 }
 
 function laterChunksLoaded(page: Page): Promise<string[]> {

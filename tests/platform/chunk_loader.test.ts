@@ -1,19 +1,49 @@
 import { describe, expect, it, vi } from 'vitest';
 import { chunkLoader } from '../../src/platform/chunk_loader.ts';
 
-const ADDRESS = 'https://brolly.example/assets/weather_body-Ab1_2.js';
-const CHROMIUM = `Failed to fetch dynamically imported module: ${ADDRESS}`;
-const FIREFOX = `error loading dynamically imported module: ${ADDRESS}`;
-const WEBKIT = 'Importing a module script failed.';
-const chunk = { decodeWeatherBody: () => null };
+const ADDRESS = 'https://brolly.example/assets/later-Ab1_2.js';
+const CHROMIUM = new TypeError(`Failed to fetch dynamically imported module: ${ADDRESS}`);
+const FIREFOX = new TypeError(`error loading dynamically imported module: ${ADDRESS}`);
+const WEBKIT = new TypeError('Importing a module script failed.');
+// An answer cut short: every engine keeps the module as broken.
+const CUT_SHORT = new SyntaxError('Unexpected end of input');
+const chunk = { readWeatherBody: () => Promise.resolve(null) };
 
-/** A dynamic import that fails `times` times with `message`, then loads. */
-function importFailing(message: string, times: number) {
+/** The build's import of the chunk: fails `times` times with `error`, then loads. */
+function importFailing(error: Error, times: number) {
   let calls = 0;
   return vi.fn(() => {
     calls += 1;
-    return calls <= times ? Promise.reject(new TypeError(message)) : Promise.resolve(chunk);
+    return calls <= times ? Promise.reject(error) : Promise.resolve(chunk);
   });
+}
+
+/**
+ * A browser and a server that answer each module request when the test says: every address
+ * that loads runs the chunk once.
+ */
+function browser() {
+  const pending: { url: string; answer: (ok: boolean) => void }[] = [];
+  const ran: string[] = [];
+  const request = (url: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      pending.push({
+        url,
+        answer: (ok) => {
+          if (!ok) {
+            reject(new TypeError(`Failed to fetch dynamically imported module: ${url}`));
+            return;
+          }
+          ran.push(url);
+          resolve(chunk);
+        },
+      });
+    });
+  const answerNext = async (ok: boolean) => {
+    pending.shift()?.answer(ok);
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  return { request, pending, ran, answerNext };
 }
 
 describe('chunkLoader', () => {
@@ -22,47 +52,58 @@ describe('chunkLoader', () => {
     ['one failed load with no address named (WebKit)', WEBKIT, 1, []],
     ['two failed loads (Chromium)', CHROMIUM, 2, [`${ADDRESS}?attempt=1`]],
     ['a failure the browser keeps (Firefox)', FIREFOX, Infinity, [`${ADDRESS}?attempt=1`]],
-  ])('loads the chunk in the same call after %s', async (_, message, failures, fresh) => {
+    ['two with no address named (WebKit)', WEBKIT, 2, [`${ADDRESS}?attempt=1`]],
+    ['an answer cut short', CUT_SHORT, Infinity, [`${ADDRESS}?attempt=1`]],
+  ])('loads the chunk in the same call after %s', async (_, error, failures, fresh) => {
     const importUrl = vi.fn(() => Promise.resolve(chunk));
-    const load = importFailing(message, failures);
-    expect(await chunkLoader(importUrl)('weather_body', load)).toBe(chunk);
+    const load = importFailing(error, failures);
+    expect(await chunkLoader(importUrl)(ADDRESS, load)).toBe(chunk);
     expect(importUrl.mock.calls).toEqual(fresh.map((url) => [url]));
   });
 
-  it('once under a fresh address, asks only there, so that the chunk never runs twice', async () => {
+  it('runs the chunk once when a second caller comes while the first is between failures', async () => {
+    const { request, pending, ran, answerNext } = browser();
+    const loadChunk = chunkLoader(request);
+    const load = () => request(ADDRESS);
+
+    const first = loadChunk(ADDRESS, load);
+    await answerNext(false);
+    const second = loadChunk(ADDRESS, load);
+    await answerNext(false);
+    // The server is well again: every request still open loads.
+    while (pending.length > 0) await answerNext(true);
+
+    expect(await Promise.all([first, second])).toEqual([chunk, chunk]);
+    expect(ran).toEqual([`${ADDRESS}?attempt=1`]);
+    // Later callers get the chunk that ran, under no other address.
+    expect(await loadChunk(ADDRESS, load)).toBe(chunk);
+    expect(pending).toEqual([]);
+  });
+
+  it('once a load succeeded, imports nothing more, and keeps other chunks apart', async () => {
     const importUrl = vi.fn(() => Promise.resolve(chunk));
-    // Chromium would load the first address again on a later call: a second copy.
     const load = importFailing(CHROMIUM, 2);
     const loadChunk = chunkLoader(importUrl);
-    expect(await loadChunk('weather_body', load)).toBe(chunk);
-    const later = await Promise.all([1, 2, 3].map(() => loadChunk('weather_body', load)));
+    expect(await loadChunk(ADDRESS, load)).toBe(chunk);
+    const later = await Promise.all([1, 2, 3].map(() => loadChunk(ADDRESS, load)));
     expect(later).toEqual([chunk, chunk, chunk]);
-    expect(importUrl).toHaveBeenCalledTimes(1);
-    expect(load).toHaveBeenCalledTimes(2);
-    // Another chunk keeps a loader of its own.
+    expect([importUrl.mock.calls.length, load.mock.calls.length]).toEqual([1, 2]);
     const other = importFailing(CHROMIUM, 0);
-    expect(await loadChunk('location_screen', other)).toBe(chunk);
+    expect(await loadChunk('https://brolly.example/assets/other.js', other)).toBe(chunk);
     expect(other).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    [
-      'a fresh address fails too',
-      FIREFOX,
-      Infinity,
-      [`${ADDRESS}?attempt=1`, `${ADDRESS}?attempt=2`],
-    ],
-    ['no address is named (WebKit)', WEBKIT, 2, []],
-  ])('when %s, the call fails and the next one tries again', async (_, message, failures, urls) => {
+  it('fails every caller when the fresh address fails too; the next call tries again', async () => {
     const importUrl = vi
       .fn<(url: string) => Promise<unknown>>()
       .mockRejectedValueOnce(new TypeError('offline'))
       .mockResolvedValue(chunk);
     const loadChunk = chunkLoader(importUrl);
-    const load = importFailing(message, failures);
+    const load = importFailing(FIREFOX, Infinity);
 
-    await expect(loadChunk('weather_body', load)).rejects.toThrow(TypeError);
-    expect(await loadChunk('weather_body', load)).toBe(chunk);
-    expect(importUrl.mock.calls).toEqual(urls.map((url) => [url]));
+    const callers = [loadChunk(ADDRESS, load), loadChunk(ADDRESS, load)];
+    for (const caller of callers) await expect(caller).rejects.toThrow(TypeError);
+    expect(await loadChunk(ADDRESS, load)).toBe(chunk);
+    expect(importUrl.mock.calls).toEqual([[`${ADDRESS}?attempt=1`], [`${ADDRESS}?attempt=2`]]);
   });
 });

@@ -8,10 +8,9 @@ afterEach(() => {
 
 // How the rings move is checked on screen, in tests/e2e/spinner.spec.ts.
 describe('ripple-spinner', () => {
-  it('shows two rings inside a progress bar named Loading', async () => {
+  it('shows two rings inside a progress bar named Loading', () => {
     const spinner = document.createElement('ripple-spinner');
     document.body.append(spinner);
-    await spinner.updateComplete;
     const bar = spinner.shadowRoot!.querySelector('[role="progressbar"]')!;
     expect(bar.getAttribute('aria-label')).toBe('Loading');
     expect([...bar.querySelectorAll('.ring')].map((ring) => ring.className)).toEqual([

@@ -7,6 +7,10 @@ const depth = () => (history.state as { brollyDepth?: number } | null)?.brollyDe
 // History traversals land asynchronously in browsers (synchronously in some test DOMs).
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+// Pages still open: a closed one leaves once its transition has run.
+const openPages = (stack: ScreenStack) =>
+  stack.shadowRoot!.querySelectorAll('.frame:not([aria-hidden])').length;
+
 function page(name: string, hook?: () => void) {
   const element = document.createElement('div');
   element.textContent = name;
@@ -32,14 +36,14 @@ describe('ScreenStack', () => {
     stack.remove();
   });
 
-  const frames = () => [...stack.renderRoot.querySelectorAll<HTMLElement>('.frame')];
+  const frames = () => [...stack.shadowRoot!.querySelectorAll<HTMLElement>('.frame')];
 
   it('adds one history entry per page above the bottom and none for the bottom', () => {
     const before = history.length;
     void stack.push(page('a'));
     void stack.push(page('b'));
     expect(history.length).toBe(before + 2);
-    expect(stack.depth).toBe(3);
+    expect(openPages(stack)).toBe(3);
     expect([stack.canPop(bottom), ScreenStack.of(bottom)]).toEqual([false, stack]);
   });
 
@@ -52,7 +56,7 @@ describe('ScreenStack', () => {
     await settle();
     expect([under?.hidden, under?.inert]).toEqual([false, false]);
     expect(ScreenStack.of(top)).toBeUndefined();
-    expect(stack.depth).toBe(1);
+    expect(openPages(stack)).toBe(1);
   });
 
   it('resolves with the value given to pop, and with nothing on the back gesture', async () => {
@@ -85,7 +89,7 @@ describe('ScreenStack', () => {
     await settle();
     history.forward();
     await settle();
-    expect(stack.depth).toBe(1);
+    expect(openPages(stack)).toBe(1);
     await settle();
     expect(depth()).toBe(0);
   });
@@ -95,7 +99,7 @@ describe('ScreenStack', () => {
     stack.pop();
     const b = page('b');
     void stack.push(b);
-    expect(stack.depth).toBe(2);
+    expect(openPages(stack)).toBe(2);
     await settle();
     expect(depth()).toBe(1);
     history.back();
@@ -109,12 +113,12 @@ describe('ScreenStack', () => {
     void stack.push(page('c'));
     history.go(-2);
     await settle();
-    expect(stack.depth).toBe(2);
+    expect(openPages(stack)).toBe(2);
   });
 
   it('never closes the bottom page from code', () => {
     stack.pop('x');
-    expect(stack.depth).toBe(1);
+    expect(openPages(stack)).toBe(1);
   });
 
   it('runs the insert hook before the page is in the document', () => {
@@ -140,7 +144,7 @@ describe('ScreenStack', () => {
     history.back();
     await settle();
     await expect(closed).resolves.toBeUndefined();
-    expect(stack.depth).toBe(1);
+    expect(openPages(stack)).toBe(1);
     console.mockRestore();
   });
 });
@@ -216,7 +220,7 @@ describe('ScreenStack after a reload', () => {
     void fresh.push(page('bottom'));
     await settle();
     expect(history.state).toBeNull();
-    expect(fresh.depth).toBe(1);
+    expect(openPages(fresh)).toBe(1);
     void fresh.push(page('a'));
     expect(depth()).toBe(1);
     fresh.remove();

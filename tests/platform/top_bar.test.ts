@@ -12,7 +12,6 @@ async function mount(back: boolean) {
   const bar = document.createElement('top-bar');
   bar.back = back;
   document.body.append(bar);
-  await bar.updateComplete;
   if (back) await vi.waitUntil(() => backButton(bar)?.hasUpdated);
   return bar;
 }
@@ -41,7 +40,6 @@ describe('top-bar', () => {
   it('removes the back button when back is turned off', async () => {
     const bar = await mount(true);
     bar.back = false;
-    await bar.updateComplete;
     expect(backButton(bar)).toBeNull();
   });
 
@@ -51,7 +49,6 @@ describe('top-bar', () => {
     const root = wrapper.attachShadow({ mode: 'open' });
     root.append(bar);
     document.body.append(wrapper);
-    await bar.updateComplete;
     const heard = vi.fn();
     document.addEventListener('top-bar-back', heard);
     const button = backButton(bar)!;

@@ -1,5 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
-import { extname, join, relative } from 'node:path';
+import { dirname, extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export interface Size {
@@ -15,6 +15,8 @@ export interface ShippedBytes {
   fonts: Size;
   /** The screens' pictures, in images/. */
   pictures: Size;
+  /** The pictures index.html preloads: what a first open fetches before the weather screen. */
+  firstOpenPictures: Size;
   /** Favicons and the icons the manifest names. */
   icons: Size;
   /** The service worker and its Workbox runtime: fetched after the page has loaded. */
@@ -39,14 +41,45 @@ function add(total: Size, bytes: Buffer): void {
 
 const empty = (): Size => ({ raw: 0, gzip: 0, files: 0 });
 
-/** The scripts index.html itself loads: the entry, its module preloads, the worker registration. */
+const sitePath = (url: string) => url.replace(/^\.?\//, '');
+
+/**
+ * The scripts index.html itself loads: the entry, the worker registration and anything it
+ * preloads as a script.
+ */
 export function scriptsOfPage(html: string): string[] {
   const found: string[] = [];
   for (const tag of html.matchAll(/<(script|link)\b[^>]*>/g)) {
     const text = tag[0];
-    const isScript = tag[1] === 'script' || /\brel="modulepreload"/.test(text);
+    const isScript =
+      tag[1] === 'script' ||
+      /\brel="modulepreload"/.test(text) ||
+      (/\brel="preload"/.test(text) && /\bas="script"/.test(text));
     const url = /\b(?:src|href)="([^"]+)"/.exec(text)?.[1];
-    if (isScript && url && url.endsWith('.js')) found.push(url.replace(/^\.?\//, ''));
+    if (isScript && url && url.endsWith('.js')) found.push(sitePath(url));
+  }
+  return found;
+}
+
+/** The pictures index.html preloads. */
+export function picturesOfPage(html: string): string[] {
+  const found: string[] = [];
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
+    const url = /\bhref="([^"]+)"/.exec(tag)?.[1];
+    if (/\brel="preload"/.test(tag) && /\bas="image"/.test(tag) && url) found.push(sitePath(url));
+  }
+  return found;
+}
+
+/** `scripts` and every chunk they import statically, as paths in the site. */
+async function withStaticImports(dir: string, scripts: string[]): Promise<Set<string>> {
+  const found = new Set(scripts);
+  for (const script of found) {
+    const code = await readFile(join(dir, script), 'utf8');
+    // The minifier writes `import{a}from"./b.js"` and `import"./b.js"`; import(…) is left out.
+    for (const [, url] of code.matchAll(/(?:\bfrom|\bimport)\s*["'`]([^"'`]+\.js)["'`]/g)) {
+      if (url) found.add(join(dirname(script), url));
+    }
   }
   return found;
 }
@@ -59,11 +92,14 @@ export async function shippedBytes(dir: string): Promise<ShippedBytes> {
     css: empty(),
     fonts: empty(),
     pictures: empty(),
+    firstOpenPictures: empty(),
     icons: empty(),
     serviceWorker: empty(),
     litDevelopmentBuild: false,
   };
-  const first = new Set(scriptsOfPage(await readFile(join(dir, 'index.html'), 'utf8')));
+  const page = await readFile(join(dir, 'index.html'), 'utf8');
+  const first = await withStaticImports(dir, scriptsOfPage(page));
+  const preloaded = new Set(picturesOfPage(page));
   for (const file of await filesUnder(dir)) {
     const type = extname(file);
     const bytes = await readFile(join(dir, file));
@@ -74,8 +110,10 @@ export async function shippedBytes(dir: string): Promise<ShippedBytes> {
       if (first.has(file)) add(result.firstScreenJs, bytes);
     } else if (type === '.css') add(result.css, bytes);
     else if (type === '.woff2') add(result.fonts, bytes);
-    else if (PICTURES.has(type))
+    else if (PICTURES.has(type)) {
       add(file.startsWith('images/') ? result.pictures : result.icons, bytes);
+      if (preloaded.has(file)) add(result.firstOpenPictures, bytes);
+    }
   }
   return result;
 }

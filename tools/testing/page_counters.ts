@@ -27,6 +27,8 @@ export function animationCount(root?: Element | null, onlyRunning = true): numbe
 /** Whether the screen stack holds `depth` screens, with none moving in or out when `settled`. */
 export function stackAt({ depth, settled }: { depth: number; settled: boolean }): boolean {
   const stack = document.querySelector('screen-stack');
-  if ((stack as { depth?: number } | null)?.depth !== depth) return false;
+  // A closed page's frame stays, hidden from assistive technology, until it has moved out.
+  const open = stack?.shadowRoot?.querySelectorAll('.frame:not([aria-hidden])').length;
+  if (open !== depth) return false;
   return !settled || !stack?.shadowRoot?.querySelector('.entering, .leaving');
 }
