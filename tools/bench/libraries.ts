@@ -36,7 +36,8 @@ export async function libraryCosts(outDir: string): Promise<LibraryCost[]> {
           entryFileNames: 'assets/entry.js',
           chunkFileNames: 'assets/[name].js',
           codeSplitting: {
-            groups: GROUPS.map(({ test }, index) => ({ name: `g${index}`, test })),
+            // Ahead of the build's own group for the later chunk, which this config is merged with.
+            groups: GROUPS.map(({ test }, index) => ({ name: `g${index}`, test, priority: 1 })),
           },
         },
       },

@@ -257,8 +257,8 @@ async function main(): Promise<void> {
         section,
         figure: 'JS for the first screen',
         value: sizeText(bytes.firstScreenJs),
-        target: '≤ 12 KB gzip',
-        meets: bytes.firstScreenJs.gzip <= 12_000,
+        target: '≤ 5 KB gzip',
+        meets: bytes.firstScreenJs.gzip <= 5_000,
       },
       {
         section,
