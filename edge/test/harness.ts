@@ -23,6 +23,8 @@ export interface Fake {
   hang?: boolean;
   /** Sends the headers, then body bytes that never end. */
   endless?: boolean;
+  /** Sends the headers and part of the body, then nothing more. */
+  stall?: boolean;
   /** Holds the answer until this settles. */
   after?: Promise<unknown>;
 }
@@ -80,6 +82,10 @@ async function answer(fake: Fake, response: ServerResponse): Promise<void> {
     ...(contentType === null ? {} : { 'Content-Type': contentType }),
     ...fake.headers,
   });
+  if (fake.stall) {
+    response.write('{"weather":');
+    return;
+  }
   if (fake.endless) {
     const chunk = Buffer.alloc(1024, 32);
     const more = (): void => {
