@@ -9,6 +9,7 @@ import {
 import { worldCities, type City } from './cities.ts';
 import { simulateDay } from './day.ts';
 import { gridDemand } from './grid_replay.ts';
+import { measureMemory } from './memory.ts';
 import { runScenario } from './scenario.ts';
 
 const USERS = 100_000;
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
       count(result.upstreamCalls),
       String(result.upstreamPeakPerMinute),
       percent(result.hits / result.requests),
+      count(result.shared),
       count(result.stale),
       count(result.refused),
       `${result.latencyMs.p50} / ${result.latencyMs.p99} ms`,
@@ -79,6 +81,7 @@ async function main(): Promise<void> {
         'upstream calls/day',
         'peak in 60 s',
         'hit ratio',
+        'shared',
         'stale',
         '429s',
         'added p50 / p99',
@@ -92,6 +95,15 @@ async function main(): Promise<void> {
   console.log(
     '\nLatency: from the driver worker beside the Worker in workerd, in whole milliseconds (the ' +
       "runtime's clock); misses include the loopback call to the fake service.",
+  );
+
+  console.log('\nOne instance over 100,000 distinct city names (workerd resident size):\n');
+  const memory = await measureMemory();
+  console.log(
+    table(
+      ['keys', 'workerd MB'],
+      memory.map(([keys, megabytes]) => [count(keys), megabytes.toFixed(0)]),
+    ),
   );
 }
 

@@ -21,6 +21,7 @@ type Outcome =
   | { readonly kind: 'refused'; readonly retryAt: number };
 
 const MINUTE_MS = 60_000;
+const JOIN_MARGIN_MS = 2000;
 
 // One per instance: settings do not change while it runs.
 let instance:
@@ -155,15 +156,23 @@ async function serve(
     return reply(answer, source, counted);
   };
 
-  const inFlight = calls.joined(weather.key);
+  // The call's own limit, with room for the budget and the cache around it.
+  const inFlight = calls.joined(weather.key, settings.timeoutMs + JOIN_MARGIN_MS, {
+    kind: 'failed',
+    status: 504,
+    calledAt: 0,
+  });
   if (inFlight) return settle(await inFlight, 'shared');
   if (!(await env.CLIENT_LIMIT.limit({ key: client })).success) {
     return stale
       ? reply(stale, 'stale')
       : refuse('too many requests from this client', now + MINUTE_MS);
   }
-  const outcome = calls.start(weather.key, ctx, () =>
-    fetchAndKeep(url.origin, weather, env, settings, now),
+  const outcome = calls.start(
+    weather.key,
+    ctx,
+    () => fetchAndKeep(url.origin, weather, env, settings, now),
+    { kind: 'failed', status: 502, calledAt: 0 },
   );
   return settle(await outcome, 'miss');
 }
