@@ -1,9 +1,9 @@
 // `npm run deploy`: builds the site against the Worker's own address and deploys both with
 // wrangler. Arguments go on to `wrangler deploy` (for example --dry-run).
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { unstable_readConfig } from 'wrangler';
 import { SERVICE_PATH } from '../tools/weather_service/defaults.ts';
 
 const CONFIG = fileURLToPath(new URL('./wrangler.toml', import.meta.url));
@@ -13,13 +13,9 @@ const PLACEHOLDER_KEY = '0'.repeat(32);
 /** https://<the custom domain>/data/2.5/weather, unless WEATHER_SERVICE_URL says otherwise. */
 function serviceUrl(): string {
   if (process.env.WEATHER_SERVICE_URL) return process.env.WEATHER_SERVICE_URL;
-  const routes: unknown[] = unstable_readConfig({ config: CONFIG }).routes ?? [];
-  for (const route of routes) {
-    if (typeof route !== 'object' || route === null) continue;
-    if ('custom_domain' in route && route.custom_domain === true && 'pattern' in route) {
-      return `https://${String(route.pattern)}${SERVICE_PATH}`;
-    }
-  }
+  const config = readFileSync(CONFIG, 'utf8');
+  const domain = /pattern\s*=\s*"([^"]+)"\s*,\s*custom_domain\s*=\s*true/.exec(config)?.[1];
+  if (domain !== undefined) return `https://${domain}${SERVICE_PATH}`;
   throw new Error(
     'edge/wrangler.toml names no custom domain; set WEATHER_SERVICE_URL to the address the Worker serves',
   );

@@ -17,6 +17,8 @@ export interface EdgeOptions {
   timeoutMs?: number;
   maxBytes?: number;
   memoryBytes?: number;
+  /** false: caches.default keeps nothing (Miniflare would hold it in workerd's own memory). */
+  cache?: boolean;
   /** A built site to serve from the same origin, as wrangler.toml's [assets] does. */
   assets?: string;
   /** Lets requests carry the time in X-Simulated-Now; never in a deployment. */
@@ -91,6 +93,7 @@ async function edgeWorker(options: EdgeOptions): Promise<WorkerOptions> {
     script: await bundle(fileURLToPath(new URL('./worker/index.ts', import.meta.url))),
     compatibilityDate: COMPATIBILITY_DATE,
     bindings,
+    cache: options.cache ?? true,
     durableObjects: { BUDGET: { className: 'UpstreamBudget', useSQLite: true } },
     ratelimits: {
       CLIENT_LIMIT: {

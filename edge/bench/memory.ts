@@ -1,5 +1,7 @@
 // The Worker's memory over many distinct keys: workerd's resident size as 100,000 different
-// city names pass through one instance, each answer about as large as the service's.
+// city names pass through one instance, each answer about as large as the service's. The
+// location's cache is off, since Miniflare would hold it in the same process; a deployed
+// instance keeps only its memory copy.
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -47,7 +49,7 @@ function workerdMegabytes(): number {
   return kilobytes / 1024;
 }
 
-export async function measureMemory(): Promise<[number, number][]> {
+export async function measureMemory(memoryBytes?: number): Promise<[number, number][]> {
   const server = createServer((_, response) => {
     response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
     response.end(BODY);
@@ -61,6 +63,11 @@ export async function measureMemory(): Promise<[number, number][]> {
     perMinute: 1e9,
     perDay: 1e9,
     clientLimit: 1e9,
+    clientAnswers: 1e9,
+    // A second apart, and all kept: what bounds memory here is its own limit.
+    staleMaxAge: 30 * 86_400,
+    cache: false,
+    ...(memoryBytes === undefined ? {} : { memoryBytes }),
     onLog: () => undefined,
     front: fileURLToPath(new URL('./driver/index.ts', import.meta.url)),
   });
@@ -69,9 +76,9 @@ export async function measureMemory(): Promise<[number, number][]> {
     const start = Date.UTC(2026, 5, 15, 12);
     for (let done = 0; done < KEYS; done += BATCH) {
       const batch = Array.from({ length: BATCH }, (_, i) => ({
-        at: start + done + i,
-        path: `/data/2.5/weather?q=Place${done + i}&appid=${APP_KEY}&units=metric`,
-        client: `10.0.${((done + i) >> 8) & 255}.${(done + i) & 255}`,
+        at: start + (done + i) * 1000,
+        path: `/data/2.5/weather?q=Place${process.env.MEM_ONE_KEY ? 0 : done + i}&appid=${APP_KEY}&units=metric`,
+        client: process.env.MEM_ONE_CLIENT ? '10.0.0.1' : `10.0.${((done + i) >> 8) & 255}.${(done + i) & 255}`,
       }));
       const response = await edge.miniflare.dispatchFetch(edge.url, {
         method: 'POST',

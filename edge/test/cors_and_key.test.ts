@@ -78,7 +78,7 @@ const utf16 = (text: string, littleEndian: boolean): Uint8Array => {
   return bytes;
 };
 const escaped = (text: string): string =>
-  [...text].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
+  text.replace(/./g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 const echo = (key: string): string => `{"cod":401,"message":"Invalid API key ${key}"}`;
 
 // Every way a service could quote the key back: each is withheld as a 502.

@@ -10,11 +10,17 @@ import {
 } from './defaults.ts';
 import type { Grid } from './request_form.ts';
 
-/** The bindings wrangler.toml declares (generated into env.d.ts), and one for local runs only. */
-export type WorkerEnv = Env & {
-  /** "header" only in local tests and benches: the time comes from X-Simulated-Now. */
-  SIMULATED_CLOCK?: string;
-};
+type Vars = { [K in keyof Env as Env[K] extends string ? K : never]: Env[K] };
+
+/**
+ * The bindings wrangler.toml declares (generated into env.d.ts), its settings possibly missing
+ * where the Worker runs without that file, and one for local runs only.
+ */
+export type WorkerEnv = Omit<Env, keyof Vars> &
+  Partial<Vars> & {
+    /** "header" only in local tests and benches: the time comes from X-Simulated-Now. */
+    SIMULATED_CLOCK?: string;
+  };
 
 export interface Settings {
   readonly upstreamUrl: string;
@@ -29,7 +35,6 @@ export interface Settings {
   readonly memoryBytes: number;
 }
 
-// A binding that wrangler.toml lists may still be missing where the Worker runs without it.
 type Setting = string | undefined;
 
 function count(text: Setting, fallback: number, name: string): number {
@@ -47,17 +52,16 @@ function grid(text: string): Grid {
 
 /** Never throws: even a Worker that is not configured answers the app's origins readably. */
 export function allowedOrigins(env: WorkerEnv): ReadonlySet<string> {
-  const text: Setting = env.ALLOWED_ORIGINS;
-  return new Set((text ?? '').split(/[\s,]+/).filter(Boolean));
+  return new Set((env.ALLOWED_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean));
 }
 
 /** Throws with a message that names the setting, never its value. */
 export function readSettings(env: WorkerEnv): Settings {
-  const upstreamUrl: Setting = env.UPSTREAM_URL;
+  const upstreamUrl = env.UPSTREAM_URL;
   if (upstreamUrl === undefined || !/^https?:\/\/[^?#]+$/.test(upstreamUrl)) {
     throw new Error('UPSTREAM_URL must be an http(s) address without a query');
   }
-  const upstreamKey: Setting = env.UPSTREAM_KEY;
+  const upstreamKey = env.UPSTREAM_KEY;
   if (upstreamKey === undefined || !/^[A-Za-z0-9]+$/.test(upstreamKey)) {
     throw new Error('UPSTREAM_KEY is not set');
   }
