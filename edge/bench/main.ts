@@ -2,6 +2,7 @@
 // over the world's 500 largest cities.
 import {
   DEFAULT_GRID,
+  DEFAULT_MEMORY_BYTES,
   DEFAULT_PER_DAY,
   DEFAULT_PER_MINUTE,
   DEFAULT_STALE_MAX_AGE,
@@ -97,12 +98,20 @@ async function main(): Promise<void> {
       "runtime's clock); misses include the loopback call to the fake service.",
   );
 
-  console.log('\nOne instance over 100,000 distinct city names (workerd resident size):\n');
-  const memory = await measureMemory();
+  console.log(
+    '\nOne instance over 100,000 distinct city names: workerd resident MB, with the memory ' +
+      'copy at its limit and without one (the rest is the local runtime, which grows with requests):\n',
+  );
+  const bounded = await measureMemory();
+  const none = await measureMemory(0);
   console.log(
     table(
-      ['keys', 'workerd MB'],
-      memory.map(([keys, megabytes]) => [count(keys), megabytes.toFixed(0)]),
+      ['keys', `memory copy (${DEFAULT_MEMORY_BYTES / 1024 / 1024} MB)`, 'no memory copy'],
+      bounded.map(([keys, megabytes], i) => [
+        count(keys),
+        megabytes.toFixed(0),
+        (none[i]?.[1] ?? Number.NaN).toFixed(0),
+      ]),
     ),
   );
 }

@@ -77,8 +77,8 @@ export async function measureMemory(memoryBytes?: number): Promise<[number, numb
     for (let done = 0; done < KEYS; done += BATCH) {
       const batch = Array.from({ length: BATCH }, (_, i) => ({
         at: start + (done + i) * 1000,
-        path: `/data/2.5/weather?q=Place${process.env.MEM_ONE_KEY ? 0 : done + i}&appid=${APP_KEY}&units=metric`,
-        client: process.env.MEM_ONE_CLIENT ? '10.0.0.1' : `10.0.${((done + i) >> 8) & 255}.${(done + i) & 255}`,
+        path: `/data/2.5/weather?q=Place${done + i}&appid=${APP_KEY}&units=metric`,
+        client: `10.0.${((done + i) >> 8) & 255}.${(done + i) & 255}`,
       }));
       const response = await edge.miniflare.dispatchFetch(edge.url, {
         method: 'POST',
