@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { city, MINUTE, T0, useEdge, WEATHER_BODY } from './harness.ts';
+import { city, MINUTE, ownAnswerOf, T0, useEdge, WEATHER_BODY } from './harness.ts';
 
 const SECOND = 1000;
 
@@ -28,6 +28,7 @@ describe('the upstream budget', () => {
     for (let i = 0; i < 3; i++) await worker.ask(city(`Spend${t}-${i}`), { now: t + i * SECOND });
     const refused = await worker.ask(city(`Spend${t}-x`), { now: t + 20 * SECOND });
     expect(refused.status).toBe(429);
+    ownAnswerOf(refused);
     expect(refused.headers.get('Retry-After')).toBe('40');
     expect(refused.headers.get('X-Edge-Cache')).toBe('refused');
   });
