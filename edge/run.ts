@@ -1,6 +1,7 @@
 // `npm run edge`: the site, built against its own origin, and the Worker in workerd on
 // EDGE_PORT, in front of the local weather service unless UPSTREAM_URL names another.
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,11 +38,25 @@ async function localService(servicePort: number): Promise<WeatherService | undef
   }
 }
 
+/** Fails at once when the port is taken, rather than after building the site. */
+function portFree(portNumber: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(portNumber, '127.0.0.1', () => {
+      probe.close(() => {
+        resolve();
+      });
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const devVars = existsSync(DEV_VARS) ? parseDevVars(readFileSync(DEV_VARS, 'utf8')) : {};
   const edgePort = port(setting('EDGE_PORT', devVars), DEFAULT_EDGE_PORT, 'EDGE_PORT');
   // The site is built against this address, so it must be known before the Worker starts.
   if (edgePort === 0) throw new Error('EDGE_PORT must name a port: the site is built against it');
+  await portFree(edgePort);
   const appPort = port(setting('PORT', devVars), 5173, 'PORT');
   let upstreamUrl = setting('UPSTREAM_URL', devVars);
   let upstreamKey = setting('UPSTREAM_KEY', devVars);
