@@ -1,7 +1,11 @@
-// `npm run edge`: the Worker in workerd on EDGE_PORT, in front of the local weather service
-// unless UPSTREAM_URL names another.
+// `npm run edge`: the site, built against its own origin, and the Worker in workerd on
+// EDGE_PORT, in front of the local weather service unless UPSTREAM_URL names another.
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildAgainst } from '../tools/testing/build_site.ts';
 import { DEFAULT_PORT, DEVELOPMENT_KEY, SERVICE_PATH } from '../tools/weather_service/defaults.ts';
 import { startWeatherService, type WeatherService } from '../tools/weather_service/server.ts';
 import { parseDevVars } from './dev_vars.ts';
@@ -34,9 +38,25 @@ async function localService(servicePort: number): Promise<WeatherService | undef
   }
 }
 
+/** Fails at once when the port is taken, rather than after building the site. */
+function portFree(portNumber: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(portNumber, '127.0.0.1', () => {
+      probe.close(() => {
+        resolve();
+      });
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const devVars = existsSync(DEV_VARS) ? parseDevVars(readFileSync(DEV_VARS, 'utf8')) : {};
   const edgePort = port(setting('EDGE_PORT', devVars), DEFAULT_EDGE_PORT, 'EDGE_PORT');
+  // The site is built against this address, so it must be known before the Worker starts.
+  if (edgePort === 0) throw new Error('EDGE_PORT must name a port: the site is built against it');
+  await portFree(edgePort);
   const appPort = port(setting('PORT', devVars), 5173, 'PORT');
   let upstreamUrl = setting('UPSTREAM_URL', devVars);
   let upstreamKey = setting('UPSTREAM_KEY', devVars);
@@ -54,14 +74,27 @@ async function main(): Promise<void> {
   }
   if (upstreamKey === undefined)
     throw new Error('UPSTREAM_KEY is not set (environment or edge/.dev.vars)');
+  // The site on its own origin needs no entry; these are for `npm start` and for localhost.
   const allowedOrigins =
     setting('ALLOWED_ORIGINS', devVars) ??
-    `http://localhost:${appPort} http://127.0.0.1:${appPort}`;
-  const edge = await startEdge({ upstreamUrl, upstreamKey, allowedOrigins, port: edgePort });
-  console.log(`Edge service (workerd) at ${edge.url}`);
-  console.log(`  forwarding to ${upstreamUrl}; app origins: ${allowedOrigins}`);
+    `http://localhost:${appPort} http://127.0.0.1:${appPort} http://localhost:${edgePort}`;
+  const origin = `http://127.0.0.1:${edgePort}`;
+  const site = join(tmpdir(), `brolly-edge-site-${edgePort}`);
+  console.log(`Building the site against ${origin}${SERVICE_PATH} …`);
+  await buildAgainst(`${origin}${SERVICE_PATH}`, site);
+  const edge = await startEdge({
+    upstreamUrl,
+    upstreamKey,
+    allowedOrigins,
+    port: edgePort,
+    assets: site,
+  });
+  console.log(`Brolly on one origin (workerd): ${edge.origin}/`);
   console.log(
-    `  run the app through it: WEATHER_SERVICE_URL=${edge.url} WEATHER_SERVICE_KEY=${'0'.repeat(32)} npm start`,
+    `  the weather path forwards to ${upstreamUrl}; other app origins: ${allowedOrigins}`,
+  );
+  console.log(
+    `  or run the development server through it: WEATHER_SERVICE_URL=${edge.url} WEATHER_SERVICE_KEY=${'0'.repeat(32)} npm start`,
   );
   const stop = (): void => {
     void Promise.all([edge.dispose(), service?.close()]).then(() => process.exit(0));

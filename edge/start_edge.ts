@@ -2,7 +2,7 @@
 import { build } from 'esbuild';
 import { Miniflare, PeriodType, type WorkerOptions } from 'miniflare';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_CLIENT_LIMIT } from './worker/defaults.ts';
+import { DEFAULT_CLIENT_ANSWERS, DEFAULT_CLIENT_LIMIT } from './worker/defaults.ts';
 
 export interface EdgeOptions {
   upstreamUrl: string;
@@ -13,6 +13,14 @@ export interface EdgeOptions {
   staleMaxAge?: number;
   grid?: string;
   clientLimit?: number;
+  clientAnswers?: number;
+  timeoutMs?: number;
+  maxBytes?: number;
+  memoryBytes?: number;
+  /** false: caches.default keeps nothing (Miniflare would hold it in workerd's own memory). */
+  cache?: boolean;
+  /** A built site to serve from the same origin, as wrangler.toml's [assets] does. */
+  assets?: string;
   /** Lets requests carry the time in X-Simulated-Now; never in a deployment. */
   simulatedClock?: boolean;
   host?: string;
@@ -26,6 +34,7 @@ export interface EdgeOptions {
 
 export interface Edge {
   readonly miniflare: Miniflare;
+  readonly origin: string;
   /** The weather path on the local address. */
   readonly url: string;
   dispose(): Promise<void>;
@@ -74,6 +83,9 @@ async function edgeWorker(options: EdgeOptions): Promise<WorkerOptions> {
   if (options.perDay !== undefined) bindings.UPSTREAM_PER_DAY = String(options.perDay);
   if (options.staleMaxAge !== undefined) bindings.STALE_MAX_AGE = String(options.staleMaxAge);
   if (options.grid !== undefined) bindings.GRID = options.grid;
+  if (options.timeoutMs !== undefined) bindings.UPSTREAM_TIMEOUT_MS = String(options.timeoutMs);
+  if (options.maxBytes !== undefined) bindings.UPSTREAM_MAX_BYTES = String(options.maxBytes);
+  if (options.memoryBytes !== undefined) bindings.MEMORY_BYTES = String(options.memoryBytes);
   if (options.simulatedClock) bindings.SIMULATED_CLOCK = 'header';
   return {
     name: 'edge',
@@ -81,12 +93,28 @@ async function edgeWorker(options: EdgeOptions): Promise<WorkerOptions> {
     script: await bundle(fileURLToPath(new URL('./worker/index.ts', import.meta.url))),
     compatibilityDate: COMPATIBILITY_DATE,
     bindings,
+    cache: options.cache ?? true,
     durableObjects: { BUDGET: { className: 'UpstreamBudget', useSQLite: true } },
     ratelimits: {
       CLIENT_LIMIT: {
         simple: { limit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT, period: PeriodType.MINUTE },
       },
+      CLIENT_ANSWERS: {
+        simple: {
+          limit: options.clientAnswers ?? DEFAULT_CLIENT_ANSWERS,
+          period: PeriodType.MINUTE,
+        },
+      },
     },
+    ...(options.assets === undefined
+      ? {}
+      : {
+          assets: {
+            directory: options.assets,
+            routerConfig: { has_user_worker: true },
+            assetConfig: { html_handling: 'auto-trailing-slash', not_found_handling: 'none' },
+          },
+        }),
   };
 }
 
@@ -121,6 +149,7 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
   const address = await miniflare.ready;
   return {
     miniflare,
+    origin: address.origin,
     url: new URL('/data/2.5/weather', address).href,
     dispose: () => miniflare.dispose(),
   };

@@ -2,6 +2,7 @@
 // over the world's 500 largest cities.
 import {
   DEFAULT_GRID,
+  DEFAULT_MEMORY_BYTES,
   DEFAULT_PER_DAY,
   DEFAULT_PER_MINUTE,
   DEFAULT_STALE_MAX_AGE,
@@ -9,6 +10,7 @@ import {
 import { worldCities, type City } from './cities.ts';
 import { simulateDay } from './day.ts';
 import { gridDemand } from './grid_replay.ts';
+import { measureMemory } from './memory.ts';
 import { runScenario } from './scenario.ts';
 
 const USERS = 100_000;
@@ -63,6 +65,7 @@ async function main(): Promise<void> {
       count(result.upstreamCalls),
       String(result.upstreamPeakPerMinute),
       percent(result.hits / result.requests),
+      count(result.shared),
       count(result.stale),
       count(result.refused),
       `${result.latencyMs.p50} / ${result.latencyMs.p99} ms`,
@@ -79,6 +82,7 @@ async function main(): Promise<void> {
         'upstream calls/day',
         'peak in 60 s',
         'hit ratio',
+        'shared',
         'stale',
         '429s',
         'added p50 / p99',
@@ -92,6 +96,23 @@ async function main(): Promise<void> {
   console.log(
     '\nLatency: from the driver worker beside the Worker in workerd, in whole milliseconds (the ' +
       "runtime's clock); misses include the loopback call to the fake service.",
+  );
+
+  console.log(
+    '\nOne instance over 100,000 distinct city names: workerd resident MB, with the memory ' +
+      'copy at its limit and without one (the rest is the local runtime, which grows with requests):\n',
+  );
+  const bounded = await measureMemory();
+  const none = await measureMemory(0);
+  console.log(
+    table(
+      ['keys', `memory copy (${DEFAULT_MEMORY_BYTES / 1024 / 1024} MB)`, 'no memory copy'],
+      bounded.map(([keys, megabytes], i) => [
+        count(keys),
+        megabytes.toFixed(0),
+        (none[i]?.[1] ?? Number.NaN).toFixed(0),
+      ]),
+    ),
   );
 }
 

@@ -57,7 +57,9 @@ export async function runScenario(
     allowedOrigins: 'https://app.test',
     simulatedClock: true,
     ...options,
-    onLog: () => undefined,
+    onLog: (line) => {
+      if (process.env.EDGE_BENCH_LOG) console.error(line);
+    },
     front: DRIVER,
   });
   try {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { city, MINUTE, T0, useEdge, WEATHER_BODY } from './harness.ts';
+import { city, MINUTE, ownAnswerOf, T0, useEdge, WEATHER_BODY } from './harness.ts';
 
 const SECOND = 1000;
 
@@ -28,6 +28,7 @@ describe('the upstream budget', () => {
     for (let i = 0; i < 3; i++) await worker.ask(city(`Spend${t}-${i}`), { now: t + i * SECOND });
     const refused = await worker.ask(city(`Spend${t}-x`), { now: t + 20 * SECOND });
     expect(refused.status).toBe(429);
+    ownAnswerOf(refused);
     expect(refused.headers.get('Retry-After')).toBe('40');
     expect(refused.headers.get('X-Edge-Cache')).toBe('refused');
   });
@@ -90,8 +91,8 @@ describe('the daily cap', () => {
   });
 });
 
-describe('the per-client limit', () => {
-  const worker = useEdge({ clientLimit: 2 });
+describe('the per-client limits', () => {
+  const worker = useEdge({ clientLimit: 2, clientAnswers: 4 });
 
   test('one client is held to its share of upstream calls; others and cached answers are not', async () => {
     const first = { client: '198.51.100.1' };
@@ -104,5 +105,25 @@ describe('the per-client limit', () => {
     expect((await worker.ask(city('Aa'), first)).headers.get('X-Edge-Cache')).toBe('hit');
     expect((await worker.ask(city('Cc'), second)).status).toBe(200);
     expect(worker.calls).toHaveLength(3);
+  });
+
+  test('addresses in one IPv6 /64 are one client', async () => {
+    const statuses = [];
+    for (const [i, client] of [
+      '2001:db8:1:2::1',
+      '2001:db8:1:2:ffff::9',
+      '2001:0db8:0001:0002:abcd::',
+    ].entries())
+      statuses.push((await worker.ask(city(`Six${i}`), { client })).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    expect((await worker.ask(city('Six2'), { client: '2001:db8:1:3::1' })).status).toBe(200);
+  });
+
+  test('answers from the cache count too, with a limit of their own', async () => {
+    const client = { client: '198.51.100.9' };
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await worker.ask(city('Popular'), client)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+    expect(worker.calls).toHaveLength(1);
   });
 });

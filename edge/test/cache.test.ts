@@ -47,6 +47,12 @@ describe('shared answers', () => {
     expect(worker.calls).toHaveLength(kept ? 1 : 2);
   });
 
+  // Normalised as paths, these would share an answer or name another one.
+  test('city names made of dots have answers of their own', async () => {
+    for (const name of ['', '.', '..', '.%2F..', '%2E']) await worker.ask(city(name));
+    expect(worker.calls).toHaveLength(4);
+  });
+
   test('a refused position is asked once and its 400 kept like any other', async () => {
     worker.always({ status: 400, body: '{"cod":"400","message":"wrong latitude"}' });
     for (let i = 0; i < 3; i++) {
@@ -55,6 +61,29 @@ describe('shared answers', () => {
       );
     }
     expect(worker.calls).toHaveLength(1);
+  });
+});
+
+describe("answers read back from the location's cache", () => {
+  // No copy in memory: every repeat is read from caches.default.
+  const worker = useEdge({ memoryBytes: 0 });
+  const latin = new Uint8Array([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xfc, 0x22, 0x7d]);
+  let n = 0;
+
+  test.each([200, 400, 404])('%i, with and without a media type, byte for byte', async (status) => {
+    for (const contentType of ['application/json; charset=ISO-8859-1', null]) {
+      worker.always({ status, contentType, body: latin });
+      const request = city(`Cached${++n}`);
+      const first = await worker.ask(request);
+      const again = await worker.ask(request, { now: T0 + 9 * MINUTE });
+      expect(again.headers.get('X-Edge-Cache')).toBe('hit');
+      for (const answer of [first, again]) {
+        expect(answer.status).toBe(status);
+        expect(answer.headers.get('Content-Type')).toBe(contentType);
+        expect(answer.bytes).toEqual(latin);
+      }
+    }
+    expect(worker.calls).toHaveLength(2);
   });
 });
 

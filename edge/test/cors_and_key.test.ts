@@ -1,8 +1,10 @@
+import { deflateSync, gzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { startEdge } from '../start_edge.ts';
 import {
   APP_ORIGIN,
   city,
+  ownAnswerOf,
   position,
   UPSTREAM_KEY,
   useEdge,
@@ -25,15 +27,19 @@ describe('CORS for the app origins only', () => {
     'https://app.test.evil.test',
     'null',
     'http://localhost:5174',
-  ])('%s is refused without calling out', async (origin) => {
+  ])('%s gets a 403 it can read, without a call out', async (origin) => {
     const answer = await worker.ask(city('Oslo'), { origin });
     expect(answer.status).toBe(403);
-    expect(answer.headers.get('Access-Control-Allow-Origin')).toBeNull();
+    ownAnswerOf(answer);
+    expect(answer.headers.get('Access-Control-Allow-Origin')).toBe(origin);
     expect(worker.calls).toEqual([]);
   });
 
-  test('a request without an origin is answered without CORS headers', async () => {
-    const answer = await worker.ask(city('Oslo'));
+  test.each([
+    ['no origin', undefined],
+    ['its own origin', 'http://edge.test'],
+  ])('a request with %s is answered without CORS headers', async (_, origin) => {
+    const answer = await worker.ask(city('Oslo'), origin === undefined ? {} : { origin });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('Access-Control-Allow-Origin')).toBeNull();
   });
@@ -58,13 +64,104 @@ describe('CORS for the app origins only', () => {
 });
 
 function quotes(answer: Answer, text: string): boolean {
+  const lower = text.toLowerCase();
   return (
-    answer.text.includes(text) || [...answer.headers].some(([, value]) => value.includes(text))
+    answer.text.toLowerCase().includes(lower) ||
+    [...answer.headers].some(([, value]) => value.toLowerCase().includes(lower))
   );
 }
 
+const utf16 = (text: string, littleEndian: boolean): Uint8Array => {
+  const bytes = new Uint8Array(text.length * 2);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < text.length; i++) view.setUint16(2 * i, text.charCodeAt(i), littleEndian);
+  return bytes;
+};
+const escaped = (text: string): string =>
+  text.replace(/./g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+const echo = (key: string): string => `{"cod":401,"message":"Invalid API key ${key}"}`;
+
+// Every way a service could quote the key back: each is withheld as a 502.
+const QUOTED: [string, Fake][] = [
+  ['as it is', { body: echo(UPSTREAM_KEY) }],
+  ['in a URL it echoes', { body: `{"url":"/weather?q=Echo&appid=${UPSTREAM_KEY}"}` }],
+  ['in upper case', { body: echo(UPSTREAM_KEY.toUpperCase()) }],
+  ['\\u-escaped', { body: echo(escaped(UPSTREAM_KEY)) }],
+  [
+    'partly \\u-escaped, in mixed case',
+    { body: echo(`C0FF${escaped('ee00')}${UPSTREAM_KEY.slice(8)}`) },
+  ],
+  [
+    'percent-escaped',
+    {
+      body: echo(
+        encodeURIComponent(UPSTREAM_KEY).replace(/./g, (c) => `%${c.charCodeAt(0).toString(16)}`),
+      ),
+    },
+  ],
+  ['28 of its 32 characters', { body: echo(UPSTREAM_KEY.slice(2, 30)) }],
+  ['16 of its characters', { body: echo(UPSTREAM_KEY.slice(9, 25)) }],
+  [
+    'in UTF-16LE',
+    { body: utf16(echo(UPSTREAM_KEY), true), contentType: 'application/json; charset=utf-16le' },
+  ],
+  [
+    'in UTF-16BE',
+    { body: utf16(echo(UPSTREAM_KEY), false), contentType: 'application/json; charset=utf-16be' },
+  ],
+  ['in base64', { body: echo(btoa(`appid=${UPSTREAM_KEY}`)) }],
+  [
+    'in base64url, shifted',
+    { body: echo(btoa(`xx${UPSTREAM_KEY}`).replace(/\+/g, '-').replace(/\//g, '_')) },
+  ],
+  [
+    'under Content-Encoding: deflate',
+    { body: deflateSync(echo(UPSTREAM_KEY)), headers: { 'Content-Encoding': 'deflate' } },
+  ],
+  [
+    'gzipped twice',
+    { body: gzipSync(gzipSync(echo(UPSTREAM_KEY))), headers: { 'Content-Encoding': 'gzip, gzip' } },
+  ],
+  [
+    'under an unknown encoding',
+    { body: echo('hidden'), headers: { 'Content-Encoding': 'x-custom' } },
+  ],
+  ['in the media type', { contentType: `application/json; key=${UPSTREAM_KEY}` }],
+  ['in a 200', { status: 200, body: `{"name":"${UPSTREAM_KEY}","main":{"temp":1}}` }],
+];
+
 describe('the key never leaves the edge', () => {
-  const worker = useEdge({ perMinute: 8 });
+  const worker = useEdge();
+  let n = 0;
+
+  test.each(QUOTED)('quoted %s: a 502, and never kept', async (_, fake) => {
+    worker.always({ status: 401, ...fake });
+    const request = city(`Quote${++n}`);
+    const answer = await worker.ask(request, { origin: APP_ORIGIN });
+    expect(answer.status).toBe(502);
+    ownAnswerOf(answer);
+    expect(answer.headers.get('Access-Control-Allow-Origin')).toBe(APP_ORIGIN);
+    for (const form of [UPSTREAM_KEY, UPSTREAM_KEY.slice(0, 16), UPSTREAM_KEY.slice(16)]) {
+      expect(quotes(answer, form)).toBe(false);
+    }
+    expect(worker.logs.join('\n').toLowerCase()).not.toContain(UPSTREAM_KEY.slice(0, 16));
+    worker.always({});
+    expect((await worker.ask(request)).status).toBe(200);
+    expect(worker.calls).toHaveLength(2);
+  });
+
+  test.each([
+    ['15 of its characters', echo(UPSTREAM_KEY.slice(0, 15))],
+    ['gzip, which the edge decodes', 'gzip'],
+  ])('%s is no quote: the answer passes', async (_, body) => {
+    const gzip = body === 'gzip';
+    worker.always(
+      gzip ? { body: gzipSync('{"cod":200}'), headers: { 'Content-Encoding': 'gzip' } } : { body },
+    );
+    const answer = await worker.ask(city(`Near${++n}`));
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe(gzip ? '{"cod":200}' : body);
+  });
 
   test('it goes to the service, and into no answer, header or log line', async () => {
     const cases: [string, Fake][] = [
@@ -73,10 +170,7 @@ describe('the key never leaves the edge', () => {
       [city('Keyless'), { status: 401 }],
       [city('Broken'), { status: 500 }],
       [city('Dropped'), { fail: true }],
-      [city('Echo'), { body: `{"url":"/weather?q=Echo&appid=${UPSTREAM_KEY}"}` }],
-      [city('Echo%20header'), { contentType: `application/json; key=${UPSTREAM_KEY}` }],
       [position('null', 'null'), { status: 400 }],
-      [city('Refused'), {}],
       [`${city('Bad')}&appid=${UPSTREAM_KEY}`, {}],
     ];
     const answers: Answer[] = [];
@@ -85,15 +179,13 @@ describe('the key never leaves the edge', () => {
       answers.push(await worker.ask(request, { origin: APP_ORIGIN }));
     }
     expect(worker.calls.every((url) => url.includes(`appid=${UPSTREAM_KEY}`))).toBe(true);
-    expect(answers.map((answer) => answer.status)).toEqual([
-      200, 404, 401, 500, 502, 502, 502, 400, 429, 400,
-    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 404, 401, 500, 502, 400, 400]);
     for (const answer of answers) expect(quotes(answer, UPSTREAM_KEY)).toBe(false);
     expect(worker.logs.length).toBeGreaterThan(0);
     expect(worker.logs.filter((line) => line.includes(UPSTREAM_KEY))).toEqual([]);
   });
 
-  test('a Worker without its settings says which is missing, and never the value', async () => {
+  test('a Worker without its settings says which is missing, readably, and never the value', async () => {
     const logs: string[] = [];
     const edge = await startEdge({
       upstreamUrl: `https://weather.test/data/2.5/weather?appid=${UPSTREAM_KEY}`,
@@ -102,9 +194,12 @@ describe('the key never leaves the edge', () => {
       onLog: (line) => logs.push(line),
     });
     try {
-      const response = await edge.miniflare.dispatchFetch(new URL(city('Oslo'), edge.url).href);
+      const response = await edge.miniflare.dispatchFetch(new URL(city('Oslo'), edge.url).href, {
+        headers: { Origin: APP_ORIGIN },
+      });
       expect(response.status).toBe(500);
-      expect(await response.text()).not.toContain(UPSTREAM_KEY);
+      expect(response.headers.get('Access-Control-Allow-Origin')).toBe(APP_ORIGIN);
+      expect(await response.text()).toBe('{"cod":"500","message":"edge service not configured"}');
       expect(logs.join('\n')).toContain('UPSTREAM_URL');
       expect(logs.join('\n')).not.toContain(UPSTREAM_KEY);
     } finally {

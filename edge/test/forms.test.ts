@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { APP_KEY, city, position, UPSTREAM_KEY, useEdge } from './harness.ts';
+import { APP_KEY, city, ownAnswerOf, position, UPSTREAM_KEY, useEdge } from './harness.ts';
 
 const tail = `&appid=${UPSTREAM_KEY}&units=metric`;
 
@@ -46,13 +46,22 @@ describe('anything else is refused without calling out', () => {
     ['a plus in the city name', city('New+York')],
     ['a broken escape in the city name', city('%E')],
     ['a 10,000-character city name', city('a'.repeat(10_000))],
-    ['another path', `/data/2.5/forecast?q=London&${key}&units=metric`],
-    ['a trailing slash', `${weather}/?q=London&${key}&units=metric`],
-    ['the root', '/'],
   ])('%s', async (_, request) => {
     const answer = await worker.ask(request);
     expect(answer.status).toBe(400);
-    expect(answer.headers.get('Content-Type')).toBe('application/json; charset=utf-8');
+    ownAnswerOf(answer);
+    expect(worker.calls).toEqual([]);
+  });
+
+  // With the site on the same origin, these are addresses that match no file.
+  test.each([
+    ['another path', `/data/2.5/forecast?q=London&${key}&units=metric`],
+    ['a trailing slash', `${weather}/?q=London&${key}&units=metric`],
+    ['the root', '/'],
+  ])('%s is not found', async (_, request) => {
+    const answer = await worker.ask(request);
+    expect(answer.status).toBe(404);
+    ownAnswerOf(answer);
     expect(worker.calls).toEqual([]);
   });
 

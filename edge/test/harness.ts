@@ -1,7 +1,7 @@
 // A Worker in workerd with a fake weather service in place of the network.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { startEdge, type Edge, type EdgeOptions } from '../start_edge.ts';
 
 export const UPSTREAM_KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
@@ -16,8 +16,17 @@ export interface Fake {
   status?: number;
   contentType?: string | null;
   body?: Uint8Array | string;
+  headers?: Record<string, string>;
   /** The connection drops after the headers. */
   fail?: boolean;
+  /** Never answers at all. */
+  hang?: boolean;
+  /** Sends the headers, then body bytes that never end. */
+  endless?: boolean;
+  /** Sends the headers and part of the body, then nothing more. */
+  stall?: boolean;
+  /** Holds the answer until this settles. */
+  after?: Promise<unknown>;
 }
 
 export interface Answer {
@@ -59,7 +68,9 @@ export function city(q: string): string {
   return `/data/2.5/weather?q=${q}&appid=${APP_KEY}&units=metric`;
 }
 
-function answer(fake: Fake, response: ServerResponse): void {
+async function answer(fake: Fake, response: ServerResponse): Promise<void> {
+  await fake.after;
+  if (fake.hang) return;
   if (fake.fail) {
     response.socket?.destroy();
     return;
@@ -67,7 +78,23 @@ function answer(fake: Fake, response: ServerResponse): void {
   const contentType =
     fake.contentType === undefined ? 'application/json; charset=utf-8' : fake.contentType;
   const status = fake.status ?? 200;
-  response.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
+  response.writeHead(status, {
+    ...(contentType === null ? {} : { 'Content-Type': contentType }),
+    ...fake.headers,
+  });
+  if (fake.stall) {
+    response.write('{"weather":');
+    return;
+  }
+  if (fake.endless) {
+    const chunk = Buffer.alloc(1024, 32);
+    const more = (): void => {
+      while (!response.destroyed && response.write(chunk));
+      if (!response.destroyed) response.once('drain', more);
+    };
+    more();
+    return;
+  }
   response.end([204, 205, 304].includes(status) ? undefined : (fake.body ?? WEATHER_BODY));
 }
 
@@ -81,7 +108,7 @@ export function useEdge(options: Partial<EdgeOptions> = {}): Harness {
   let upstreamUrl = '';
   const service = createServer((request: IncomingMessage, response: ServerResponse) => {
     calls.push(`${upstreamUrl.slice(0, -SERVICE_PATH.length)}${request.url ?? ''}`);
-    answer(queued.shift() ?? standing, response);
+    void answer(queued.shift() ?? standing, response);
   });
   beforeAll(async () => {
     await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
@@ -141,4 +168,14 @@ export function useEdge(options: Partial<EdgeOptions> = {}): Harness {
       };
     },
   };
+}
+
+/** An answer of the Worker's own: the service's error shape, and nothing more. */
+export function ownAnswerOf(answer: Answer): { cod: string; message: string } {
+  expect(answer.headers.get('Content-Type')).toBe('application/json; charset=utf-8');
+  const body = JSON.parse(answer.text) as { cod: string; message: string };
+  expect(Object.keys(body)).toEqual(['cod', 'message']);
+  expect(body.cod).toBe(String(answer.status));
+  expect(body.message).not.toMatch(/\.ts|\.js|at |Error/);
+  return body;
 }

@@ -11,3 +11,17 @@ export const DEFAULT_STALE_MAX_AGE = 3600;
 export const DEFAULT_GRID = '0.1';
 /** Upstream-bound requests per client a minute; must match wrangler.toml. */
 export const DEFAULT_CLIENT_LIMIT = 10;
+/** Requests of any kind per client a minute, cached answers included; must match wrangler.toml. */
+export const DEFAULT_CLIENT_ANSWERS = 120;
+/**
+ * Milliseconds for a whole call out, headers and body. The service answers in well under a
+ * second; past this the app gets a 504 it can show instead of waiting with the edge.
+ */
+export const DEFAULT_UPSTREAM_TIMEOUT_MS = 5000;
+/**
+ * Bytes an answer may have. Real answers are about 500 bytes and the longest seen under
+ * 1.5 KB; 8 KiB leaves room for more members while a few thousand kept answers stay small.
+ */
+export const DEFAULT_UPSTREAM_MAX_BYTES = 8192;
+/** Bytes of answers an instance keeps in its own memory, well inside a Worker's 128 MB. */
+export const DEFAULT_MEMORY_BYTES = 8 * 1024 * 1024;

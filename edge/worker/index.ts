@@ -1,76 +1,67 @@
-import { corsHeaders, preflight } from './cors.ts';
-import { readWeatherRequest, type WeatherRequest } from './request_form.ts';
-import { readSettings, type Env, type Settings } from './settings.ts';
-import {
-  fromCacheEntry,
-  holdsBytes,
-  isKept,
-  toCacheEntry,
-  toClientResponse,
-  type StoredAnswer,
-} from './stored_answer.ts';
+import { callOut } from './call_out.ts';
+import { clientKey } from './client.ts';
+import { corsFor, preflight } from './cors.ts';
+import { keyGuard } from './key_guard.ts';
+import { ownAnswer } from './own_answer.ts';
+import { readWeatherRequest, SERVICE_PATH, type WeatherRequest } from './request_form.ts';
+import { allowedOrigins, readSettings, type Settings, type WorkerEnv } from './settings.ts';
+import { SharedCalls } from './shared_calls.ts';
+import { AnswerStore } from './store.ts';
+import { isKept, toClientResponse, type StoredAnswer } from './stored_answer.ts';
 
 export { UpstreamBudget } from './budget.ts';
 
 /** How the answer was had, for benches and operators; the app never reads it. */
-type Source = 'hit' | 'miss' | 'stale' | 'refused';
+type Source = 'hit' | 'miss' | 'shared' | 'stale' | 'refused';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+/** What a call out came to: plain data, so that every request waiting on it can read it. */
+type Outcome =
+  | { readonly kind: 'answer'; readonly answer: StoredAnswer; readonly calledAt: number }
+  | { readonly kind: 'failed'; readonly status: 502 | 504; readonly calledAt: number }
+  | { readonly kind: 'refused'; readonly retryAt: number };
 
-function ownAnswer(status: number, message: string, headers: Record<string, string>): Response {
-  return new Response(JSON.stringify({ cod: String(status), message }), {
-    status,
-    headers: { ...headers, 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' },
-  });
+const MINUTE_MS = 60_000;
+const JOIN_MARGIN_MS = 2000;
+
+// One per instance: settings do not change while it runs.
+let instance:
+  | {
+      store: AnswerStore;
+      quotesKey: (found: Uint8Array | string) => boolean;
+      calls: SharedCalls<Outcome>;
+    }
+  | undefined;
+
+function instanceFor(settings: Settings) {
+  instance ??= {
+    store: new AnswerStore(caches.default, settings),
+    quotesKey: keyGuard(settings.upstreamKey),
+    calls: new SharedCalls<Outcome>(),
+  };
+  return instance;
 }
 
-// This isolate's own copy of recent answers: the location's cache stays the shared one, but
-// a read from memory costs nothing.
-const memory = new Map<string, StoredAnswer>();
-const MEMORY_ENTRIES = 5000;
-
-function remember(key: string, answer: StoredAnswer): void {
-  memory.delete(key);
-  memory.set(key, answer);
-  if (memory.size > MEMORY_ENTRIES) memory.delete(memory.keys().next().value ?? key);
-}
-
-async function lookUp(
-  key: string,
-  cacheKey: Request,
-  settings: Settings,
-  now: number,
-): Promise<StoredAnswer | undefined> {
-  // Oldest first: drop what has passed the stale age, so memory keeps no more than the cache.
-  for (const [oldKey, answer] of memory) {
-    if (now - answer.storedAt <= settings.staleMaxAge * 1000) break;
-    memory.delete(oldKey);
-  }
-  const held = memory.get(key);
-  if (held && now - held.storedAt < settings.freshAge * 1000) return held;
-  const entry = await caches.default.match(cacheKey);
-  const cached = entry ? await fromCacheEntry(entry) : undefined;
-  if (cached && (!held || cached.storedAt > held.storedAt)) {
-    remember(key, cached);
-    return cached;
-  }
-  return held;
-}
-
-// Once the budget has said no, this isolate stops asking it until the time it named.
+// Once the budget has said no, this instance stops asking it until the time it named.
 let budgetClosedUntil = 0;
 
 /** The time the budget counts the call at, or undefined when it is spent. */
-async function budgetGrant(env: Env, settings: Settings, now: number): Promise<number | undefined> {
+async function budgetGrant(
+  env: WorkerEnv,
+  settings: Settings,
+  now: number,
+): Promise<number | undefined> {
   if (now < budgetClosedUntil) return undefined;
-  const budget = env.BUDGET.get(env.BUDGET.idFromName('upstream'));
-  const grant = await budget.take(now, settings.perMinute, settings.perDay);
+  const grant = await env.BUDGET.getByName('upstream').take(
+    now,
+    settings.perMinute,
+    settings.perDay,
+  );
   if (grant.granted) return grant.at;
   budgetClosedUntil = grant.at;
   return undefined;
 }
 
-function clock(request: Request, env: Env): number {
+function clock(request: Request, env: WorkerEnv): number {
   if (env.SIMULATED_CLOCK === 'header') {
     const simulated = Number(request.headers.get('X-Simulated-Now'));
     if (Number.isFinite(simulated) && simulated > 0) return simulated;
@@ -78,59 +69,49 @@ function clock(request: Request, env: Env): number {
   return Date.now();
 }
 
-async function callUpstream(
+/** Asks the budget, calls out and keeps what may be kept. */
+async function fetchAndKeep(
+  origin: string,
   weather: WeatherRequest,
+  env: WorkerEnv,
   settings: Settings,
   now: number,
-): Promise<StoredAnswer | undefined> {
+): Promise<Outcome> {
+  const calledAt = await budgetGrant(env, settings, now);
+  if (calledAt === undefined) return { kind: 'refused', retryAt: budgetClosedUntil };
+  const { store, quotesKey } = instanceFor(settings);
   const url = `${settings.upstreamUrl}?${weather.lead}&appid=${settings.upstreamKey}&units=metric`;
-  try {
-    const response = await fetch(url, { headers: { Accept: 'application/json' } });
-    const answer: StoredAnswer = {
-      status: response.status,
-      contentType: response.headers.get('Content-Type'),
-      body: await response.arrayBuffer(),
-      storedAt: now,
-    };
-    const key = settings.upstreamKey;
-    if (holdsBytes(answer.body, key) || (answer.contentType ?? '').includes(key)) {
-      console.log(`edge: the weather service quoted the key (status ${answer.status}); withheld`);
-      return undefined;
-    }
-    return answer;
-  } catch (error) {
-    const name = error instanceof Error ? error.name : 'error';
-    console.log(`edge: the weather service could not be reached (${name})`);
-    return undefined;
+  const result = await callOut(url, settings, quotesKey, now);
+  if (!result.ok) {
+    console.log(`edge: the weather service gave ${result.reason}; withheld`);
+    return { kind: 'failed', status: result.status, calledAt };
   }
-}
-
-function withinStaleAge(
-  answer: StoredAnswer | undefined,
-  settings: Settings,
-  now: number,
-): answer is StoredAnswer {
-  return answer !== undefined && now - answer.storedAt <= settings.staleMaxAge * 1000;
+  if (isKept(result.answer.status)) {
+    try {
+      await store.keep(origin, weather.key, result.answer);
+    } catch (error) {
+      console.log(
+        `edge: an answer could not be kept (${error instanceof Error ? error.name : 'error'})`,
+      );
+    }
+  }
+  return { kind: 'answer', answer: result.answer, calledAt };
 }
 
 async function serve(
   request: Request,
-  env: Env,
+  url: URL,
+  env: WorkerEnv,
   ctx: ExecutionContext,
   settings: Settings,
   cors: Record<string, string>,
 ): Promise<Response> {
-  const url = new URL(request.url);
   const weather = readWeatherRequest(url, settings.grid);
   if (request.method !== 'GET' || weather === undefined) {
     return ownAnswer(400, 'not a weather request', cors);
   }
   const now = clock(request, env);
-  const reply = (
-    answer: StoredAnswer,
-    source: Source,
-    extra: Record<string, string> = {},
-  ): Response =>
+  const reply = (answer: StoredAnswer, source: Source, extra: Record<string, string> = {}) =>
     toClientResponse(answer, {
       ...cors,
       ...extra,
@@ -144,52 +125,78 @@ async function serve(
       'X-Edge-Cache': 'refused',
     });
 
-  const cacheKey = new Request(`${url.origin}/__edge__/${weather.key}`);
-  const cached = await lookUp(weather.key, cacheKey, settings, now);
-  if (cached && now - cached.storedAt < settings.freshAge * 1000) return reply(cached, 'hit');
-  const stale = withinStaleAge(cached, settings, now) ? cached : undefined;
+  const client = clientKey(request.headers.get('CF-Connecting-IP'));
+  if (!(await env.CLIENT_ANSWERS.limit({ key: client })).success) {
+    return refuse('too many requests from this client', now + MINUTE_MS);
+  }
+  const { store, calls } = instanceFor(settings);
+  const kept = await store.lookUp(url.origin, weather.key, now);
+  if (kept && now - kept.storedAt < settings.freshAge * 1000) return reply(kept, 'hit');
+  const stale = kept && now - kept.storedAt <= settings.staleMaxAge * 1000 ? kept : undefined;
 
-  const client = request.headers.get('CF-Connecting-IP') ?? 'unknown';
+  const settle = (outcome: Outcome, source: 'miss' | 'shared'): Response => {
+    if (outcome.kind === 'refused') {
+      return stale ? reply(stale, 'stale') : refuse('the weather budget is spent', outcome.retryAt);
+    }
+    // A simulated day counts its calls on the budget's clock, once, on the request that made it.
+    const counted: Record<string, string> =
+      env.SIMULATED_CLOCK === 'header' && source === 'miss'
+        ? { 'X-Simulated-Called-At': String(outcome.calledAt) }
+        : {};
+    if (outcome.kind === 'failed') {
+      if (stale) return reply(stale, 'stale', counted);
+      const message =
+        outcome.status === 504 ? 'weather service timed out' : 'weather service unavailable';
+      return ownAnswer(outcome.status, message, { ...cors, ...counted });
+    }
+    const { answer } = outcome;
+    if (stale && !isKept(answer.status) && (answer.status >= 500 || answer.status === 429)) {
+      return reply(stale, 'stale', counted);
+    }
+    return reply(answer, source, counted);
+  };
+
+  // The call's own limit, with room for the budget and the cache around it.
+  const inFlight = calls.joined(weather.key, settings.timeoutMs + JOIN_MARGIN_MS, {
+    kind: 'failed',
+    status: 504,
+    calledAt: 0,
+  });
+  if (inFlight) return settle(await inFlight, 'shared');
   if (!(await env.CLIENT_LIMIT.limit({ key: client })).success) {
     return stale
       ? reply(stale, 'stale')
-      : refuse('too many requests from this client', now + 60_000);
+      : refuse('too many requests from this client', now + MINUTE_MS);
   }
-  const calledAt = await budgetGrant(env, settings, now);
-  if (calledAt === undefined) {
-    return stale ? reply(stale, 'stale') : refuse('the weather budget is spent', budgetClosedUntil);
-  }
-  // A simulated day counts its calls on the budget's clock, which never runs back.
-  const counted: Record<string, string> =
-    env.SIMULATED_CLOCK === 'header' ? { 'X-Simulated-Called-At': String(calledAt) } : {};
-
-  const answer = await callUpstream(weather, settings, now);
-  if (answer === undefined) {
-    return stale
-      ? reply(stale, 'stale')
-      : ownAnswer(502, 'weather service unavailable', { ...cors, ...counted });
-  }
-  if (isKept(answer.status)) {
-    remember(weather.key, answer);
-    ctx.waitUntil(caches.default.put(cacheKey, toCacheEntry(answer, settings.staleMaxAge)));
-  } else if (stale && (answer.status >= 500 || answer.status === 429)) {
-    return reply(stale, 'stale', counted);
-  }
-  return reply(answer, 'miss', counted);
+  const outcome = calls.start(
+    weather.key,
+    ctx,
+    () => fetchAndKeep(url.origin, weather, env, settings, now),
+    { kind: 'failed', status: 502, calledAt: 0 },
+  );
+  return settle(await outcome, 'miss');
 }
 
 export default {
-  async fetch(request: Request, env: Env, ctx: ExecutionContext): Promise<Response> {
+  async fetch(request: Request, env: WorkerEnv, ctx: ExecutionContext): Promise<Response> {
+    const url = new URL(request.url);
+    const cors = corsFor(request.headers.get('Origin'), url.origin, allowedOrigins(env));
+    if (cors.refused) return ownAnswer(403, 'origin not allowed', cors.headers);
+    if (request.method === 'OPTIONS') return preflight(cors.headers);
+    // The site's files are served before the Worker runs; what reaches it here is no file.
+    if (url.pathname !== SERVICE_PATH) return ownAnswer(404, 'not found', cors.headers);
     let settings: Settings;
     try {
       settings = readSettings(env);
     } catch (error) {
       console.log(`edge: ${error instanceof Error ? error.message : 'bad settings'}`);
-      return ownAnswer(500, 'edge service not configured', {});
+      return ownAnswer(500, 'edge service not configured', cors.headers);
     }
-    const cors = corsHeaders(request.headers.get('Origin'), settings.allowedOrigins);
-    if (cors === undefined) return ownAnswer(403, 'origin not allowed', {});
-    if (request.method === 'OPTIONS') return preflight(cors);
-    return serve(request, env, ctx, settings, cors);
+    try {
+      return await serve(request, url, env, ctx, settings, cors.headers);
+    } catch (error) {
+      console.log(`edge: a request failed (${error instanceof Error ? error.name : 'error'})`);
+      return ownAnswer(500, 'edge service error', cors.headers);
+    }
   },
-} satisfies ExportedHandler<Env>;
+} satisfies ExportedHandler<WorkerEnv>;

@@ -10,7 +10,7 @@ export interface WeatherRequest {
 /** Longest city name accepted, in UTF-8 bytes: above the longest official place names. */
 export const MAX_CITY_BYTES = 512;
 
-const SERVICE_PATH = '/data/2.5/weather';
+export const SERVICE_PATH = '/data/2.5/weather';
 const APP_KEY = /^[0-9a-f]{32}$/;
 // The app writes coordinates as the shortest round-trip decimal, or in e- notation below 1e-6.
 const COORDINATE = /^-?(?:(?:0|[1-9]\d{0,2})\.\d{1,20}|\d(?:\.\d{1,20})?e-[1-9]\d?)$/;

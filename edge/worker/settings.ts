@@ -1,39 +1,43 @@
-import type { UpstreamBudget } from './budget.ts';
 import {
   DEFAULT_GRID,
+  DEFAULT_MEMORY_BYTES,
   DEFAULT_PER_DAY,
   DEFAULT_PER_MINUTE,
   DEFAULT_STALE_MAX_AGE,
+  DEFAULT_UPSTREAM_MAX_BYTES,
+  DEFAULT_UPSTREAM_TIMEOUT_MS,
   FRESH_AGE,
 } from './defaults.ts';
 import type { Grid } from './request_form.ts';
 
-export interface Env {
-  UPSTREAM_URL?: string;
-  UPSTREAM_KEY?: string;
-  ALLOWED_ORIGINS?: string;
-  UPSTREAM_PER_MINUTE?: string;
-  UPSTREAM_PER_DAY?: string;
-  STALE_MAX_AGE?: string;
-  GRID?: string;
-  /** "header" only in local tests and benches: the time comes from X-Simulated-Now. */
-  SIMULATED_CLOCK?: string;
-  BUDGET: DurableObjectNamespace<UpstreamBudget>;
-  CLIENT_LIMIT: RateLimit;
-}
+type Vars = { [K in keyof Env as Env[K] extends string ? K : never]: Env[K] };
+
+/**
+ * The bindings wrangler.toml declares (generated into env.d.ts), its settings possibly missing
+ * where the Worker runs without that file, and one for local runs only.
+ */
+export type WorkerEnv = Omit<Env, keyof Vars> &
+  Partial<Vars> & {
+    /** "header" only in local tests and benches: the time comes from X-Simulated-Now. */
+    SIMULATED_CLOCK?: string;
+  };
 
 export interface Settings {
   readonly upstreamUrl: string;
   readonly upstreamKey: string;
-  readonly allowedOrigins: ReadonlySet<string>;
   readonly perMinute: number;
   readonly perDay: number;
   readonly freshAge: number;
   readonly staleMaxAge: number;
   readonly grid: Grid;
+  readonly timeoutMs: number;
+  readonly maxBytes: number;
+  readonly memoryBytes: number;
 }
 
-function count(text: string | undefined, fallback: number, name: string): number {
+type Setting = string | undefined;
+
+function count(text: Setting, fallback: number, name: string): number {
   if (text === undefined || text === '') return fallback;
   if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number`);
   return Number(text);
@@ -46,22 +50,31 @@ function grid(text: string): Grid {
   return { step: Number(text), decimals: text.split('.')[1]?.length ?? 0 };
 }
 
+/** Never throws: even a Worker that is not configured answers the app's origins readably. */
+export function allowedOrigins(env: WorkerEnv): ReadonlySet<string> {
+  return new Set((env.ALLOWED_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean));
+}
+
 /** Throws with a message that names the setting, never its value. */
-export function readSettings(env: Env): Settings {
-  const upstreamUrl = env.UPSTREAM_URL ?? '';
-  if (!/^https?:\/\/[^?#]+$/.test(upstreamUrl)) {
+export function readSettings(env: WorkerEnv): Settings {
+  const upstreamUrl = env.UPSTREAM_URL;
+  if (upstreamUrl === undefined || !/^https?:\/\/[^?#]+$/.test(upstreamUrl)) {
     throw new Error('UPSTREAM_URL must be an http(s) address without a query');
   }
-  const upstreamKey = env.UPSTREAM_KEY ?? '';
-  if (!/^[A-Za-z0-9]+$/.test(upstreamKey)) throw new Error('UPSTREAM_KEY is not set');
+  const upstreamKey = env.UPSTREAM_KEY;
+  if (upstreamKey === undefined || !/^[A-Za-z0-9]+$/.test(upstreamKey)) {
+    throw new Error('UPSTREAM_KEY is not set');
+  }
   return {
     upstreamUrl,
     upstreamKey,
-    allowedOrigins: new Set((env.ALLOWED_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean)),
     perMinute: count(env.UPSTREAM_PER_MINUTE, DEFAULT_PER_MINUTE, 'UPSTREAM_PER_MINUTE'),
     perDay: count(env.UPSTREAM_PER_DAY, DEFAULT_PER_DAY, 'UPSTREAM_PER_DAY'),
     freshAge: FRESH_AGE,
     staleMaxAge: count(env.STALE_MAX_AGE, DEFAULT_STALE_MAX_AGE, 'STALE_MAX_AGE'),
-    grid: grid(env.GRID ?? DEFAULT_GRID),
+    grid: grid(env.GRID || DEFAULT_GRID),
+    timeoutMs: count(env.UPSTREAM_TIMEOUT_MS, DEFAULT_UPSTREAM_TIMEOUT_MS, 'UPSTREAM_TIMEOUT_MS'),
+    maxBytes: count(env.UPSTREAM_MAX_BYTES, DEFAULT_UPSTREAM_MAX_BYTES, 'UPSTREAM_MAX_BYTES'),
+    memoryBytes: count(env.MEMORY_BYTES, DEFAULT_MEMORY_BYTES, 'MEMORY_BYTES'),
   };
 }

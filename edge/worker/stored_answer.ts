@@ -48,7 +48,3 @@ export function toClientResponse(answer: StoredAnswer, extra: Record<string, str
   const body = NULL_BODY.has(answer.status) ? null : answer.body;
   return new Response(body, { status: answer.status, headers });
 }
-
-export function holdsBytes(haystack: ArrayBuffer, needle: string): boolean {
-  return new TextDecoder('latin1').decode(haystack).includes(needle);
-}
