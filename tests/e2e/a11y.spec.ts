@@ -4,17 +4,21 @@ import type { Steer } from '../../tools/weather_service/server.ts';
 import { expect, test } from './fixtures.ts';
 import {
   afterFrames,
+  ARROW,
+  BACK,
   button,
+  CITY,
+  cityField,
   expectStack,
   expectWeather,
+  FAILURE,
+  GET_WEATHER,
   goBack,
+  HERE,
   transitionsDone,
   weatherDocument,
 } from './helpers.ts';
 
-const HERE = 'Weather for my location';
-const CITY = 'Weather for a city';
-const ARROW = 'Back to my location';
 const NEVER: Steer = { gate: new Promise(() => undefined) };
 const LONG_NAME = 'Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch';
 
@@ -50,14 +54,14 @@ test.describe('axe finds nothing', () => {
     {
       name: 'the failure values',
       steers: [{ status: 500 }],
-      reach: (page) => expectWeather(page, '0°', 'Error', 'Unable to get weather data in '),
+      reach: (page) => expectWeather(page, ...FAILURE),
     },
     {
       name: 'the city screen',
       steers: [{ json: weatherDocument('London', 12) }],
       reach: async (page) => {
         await button(page, CITY).tap();
-        await expect(page.getByRole('textbox', { name: 'City name' })).toBeVisible();
+        await expect(cityField(page)).toBeVisible();
       },
     },
     {
@@ -66,7 +70,7 @@ test.describe('axe finds nothing', () => {
       reach: async (page) => {
         await button(page, CITY).tap();
         await button(page, ARROW).tap();
-        await expect(button(page, 'Back')).toBeVisible();
+        await expect(button(page, BACK)).toBeVisible();
       },
     },
     {
@@ -139,8 +143,8 @@ test.describe('reflow: everything can be reached', () => {
       await page.mouse.click(reach.point.x, reach.point.y);
 
       await button(page, CITY).click();
-      await page.getByRole('textbox', { name: 'City name' }).fill('Paris');
-      await button(page, 'Get Weather').click();
+      await cityField(page).fill('Paris');
+      await button(page, GET_WEATHER).click();
       await expect(screen.locator('.message')).toContainText(' in Paris');
     });
   }
@@ -150,11 +154,11 @@ test.describe('reflow: everything can be reached', () => {
     service.queue({ json: weatherDocument('London', 12) });
     await open();
     await button(page, CITY).tap();
-    await page.getByRole('textbox', { name: 'City name' }).fill('Paris');
+    await cityField(page).fill('Paris');
     // The keyboard takes most of the height; the page is laid out in what is left.
     await page.setViewportSize({ width: 915, height: 150 });
-    await expect(page.getByRole('textbox', { name: 'City name' })).toBeFocused();
-    await button(page, 'Get Weather').click();
+    await expect(cityField(page)).toBeFocused();
+    await button(page, GET_WEATHER).click();
     await expect(onTop(page, 'location-screen').locator('.message')).toContainText(' in Paris');
   });
 });
@@ -205,7 +209,7 @@ function layOut(screen: Element) {
 }
 
 test.describe('lines and words', () => {
-  const FAILURE = { status: 500 };
+  const FAILING = { status: 500 };
   const COLD = { json: weatherDocument('London', -12, 500) };
   const LONG = { json: weatherDocument(LONG_NAME, -12, 500) };
   const SMALL = { width: 320, height: 568 };
@@ -213,10 +217,10 @@ test.describe('lines and words', () => {
 
   test.describe('a word breaks only where it cannot fit whole', () => {
     const cases = [
-      { name: 'the failure values at 200 % zoom', viewport: ZOOM, steer: FAILURE, split: [] },
+      { name: 'the failure values at 200 % zoom', viewport: ZOOM, steer: FAILING, split: [] },
       { name: 'cold advice at 200 % zoom', viewport: ZOOM, steer: COLD, split: [] },
       { name: 'a long place name at 200 % zoom', viewport: ZOOM, steer: LONG, split: [LONG_NAME] },
-      { name: 'the failure values at 320×568', viewport: SMALL, steer: FAILURE, split: [] },
+      { name: 'the failure values at 320×568', viewport: SMALL, steer: FAILING, split: [] },
     ];
     for (const { name, viewport, steer, split } of cases) {
       test(name, async ({ page, open, service }) => {
@@ -239,7 +243,7 @@ test.describe('lines and words', () => {
     // The height of the column's fading bottom edge.
     const FADE = 96;
     const cases = [
-      { name: 'the failure values', steer: FAILURE },
+      { name: 'the failure values', steer: FAILING },
       { name: 'cold advice', steer: COLD },
       { name: 'a long place name', steer: LONG },
     ];
@@ -317,6 +321,8 @@ function logRegionDrawings() {
 
 test.describe('every result is announced, once', () => {
   const drawings = (page: Page) => page.evaluate(() => window.drawnRegions ?? []);
+  // The failure values as the region reads them.
+  const FAILED = FAILURE.join(' ').trimEnd();
 
   test('the texts as shown are the live region, and nothing else repeats them', async ({
     page,
@@ -331,8 +337,8 @@ test.describe('every result is announced, once', () => {
     // What a swipe through the screen reads: each text once.
     await expect(landmark(page, 'Weather')).toMatchAriaSnapshot(`
       - main "Weather":
-        - button "Weather for my location"
-        - button "Weather for a city"
+        - button "${HERE}"
+        - button "${CITY}"
         - status: 12° ☀️ Bring a 🧥 just in case in London
     `);
   });
@@ -358,8 +364,8 @@ test.describe('every result is announced, once', () => {
     const presses: { steer: Parameters<typeof service.queue>[0]; text: string }[] = [
       { steer: { json: london }, text: LONDON },
       { steer: { json: london }, text: LONDON },
-      { steer: { status: 500 }, text: '0° Error Unable to get weather data in' },
-      { steer: { status: 500 }, text: '0° Error Unable to get weather data in' },
+      { steer: { status: 500 }, text: FAILED },
+      { steer: { status: 500 }, text: FAILED },
     ];
     for (const [index, { steer, text }] of presses.entries()) {
       service.queue(steer);
@@ -377,11 +383,11 @@ test.describe('every result is announced, once', () => {
     service.queue({ status: 500 });
     await open();
     const region = onTop(page, 'location-screen').getByRole('status');
-    await expect(region).toMatchAriaSnapshot('- status: 0° Error Unable to get weather data in');
+    await expect(region).toMatchAriaSnapshot(`- status: ${FAILED}`);
     service.queue({ json: weatherDocument('Leeds', -3, 600) });
     await button(page, CITY).tap();
-    await page.getByRole('textbox', { name: 'City name' }).fill('Leeds');
-    await button(page, 'Get Weather').tap();
+    await cityField(page).fill('Leeds');
+    await button(page, GET_WEATHER).tap();
     await expect(region).toMatchAriaSnapshot(`- status: "-3° ☃️ You'll need 🧣 and 🧤 in Leeds"`);
   });
 });
@@ -396,7 +402,7 @@ test('the tooltip stays open while the pointer is on it, and Escape dismisses it
   await button(page, CITY).tap();
   await button(page, ARROW).tap();
   await transitionsDone(page);
-  const back = await button(page, 'Back').boundingBox();
+  const back = await button(page, BACK).boundingBox();
   const tooltip = onTop(page, 'loading-screen').locator('plain-tooltip');
   await page.mouse.move(back!.x + back!.width / 2, back!.y + back!.height / 2);
   await expect(tooltip).toHaveAttribute('open');
@@ -432,7 +438,7 @@ test('focus goes to each screen that opens, and back to its opener when it close
     },
     {
       step: '"Get Weather"',
-      act: () => button(page, 'Get Weather').tap(),
+      act: () => button(page, GET_WEATHER).tap(),
       focused: () => button(page, CITY),
     },
     {
@@ -450,7 +456,7 @@ test('focus goes to each screen that opens, and back to its opener when it close
       },
       focused: () => landmark(page, 'Finding the weather'),
     },
-    { step: 'Back', act: () => button(page, 'Back').tap(), focused: () => button(page, ARROW) },
+    { step: 'Back', act: () => button(page, BACK).tap(), focused: () => button(page, ARROW) },
     {
       step: 'weather closed',
       act: async () => {
@@ -473,7 +479,7 @@ test('typed right-to-left text runs right to left', async ({ page, open, service
   service.queue({ json: weatherDocument('London', 12) });
   await open();
   await button(page, CITY).tap();
-  const field = page.getByRole('textbox', { name: 'City name' });
+  const field = cityField(page);
   const direction = () => field.evaluate((input) => input.matches(':dir(rtl)'));
   expect(await direction()).toBe(false);
   await field.fill('القاهرة');

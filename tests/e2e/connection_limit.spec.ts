@@ -1,9 +1,18 @@
 import type { Page, Request } from '@playwright/test';
 import type { Steer } from '../../tools/weather_service/server.ts';
 import { expect, test } from './fixtures.ts';
-import { afterFrames, button, expectStack, openAtLondon, weatherDocument } from './helpers.ts';
+import {
+  afterFrames,
+  button,
+  CITY,
+  cityField,
+  expectStack,
+  GET_WEATHER,
+  HERE,
+  openAtLondon,
+  weatherDocument,
+} from './helpers.ts';
 
-const HERE = 'Weather for my location';
 const HUNG = 6;
 
 /** The page's next request to the weather service whose URL holds `part`, as the page sends it. */
@@ -45,9 +54,9 @@ test.describe('the browser connection limit per host', () => {
     await seventh;
 
     const city = sent(page, service.url, 'q=Paris');
-    await button(page, 'Weather for a city').tap();
-    await page.getByRole('textbox', { name: 'City name' }).fill('Paris');
-    await button(page, 'Get Weather').tap();
+    await button(page, CITY).tap();
+    await cityField(page).fill('Paris');
+    await button(page, GET_WEATHER).tap();
     await city;
     await expectStack(page, ['loading-screen', 'location-screen']);
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { button, expectWeather, transitionsDone, weatherDocument } from './helpers.ts';
+import { button, CITY, expectWeather, transitionsDone, weatherDocument } from './helpers.ts';
 import { pixelsOf } from './pixels.ts';
 
 // WCAG 1.4.11: graphics that carry meaning need 3:1 against what is beside them. The share of
@@ -130,7 +130,7 @@ test.describe('the top icons keep 3:1 against the picture beneath them', () => {
         /\/images\/city_background\.\w+$/.test(response.url()),
       );
       await openWeather(page, open, viewport);
-      await button(page, 'Weather for a city').tap();
+      await button(page, CITY).tap();
       await (await city).finished();
       const screen = page.locator('city-screen');
       const figures = await contrastUnder(page, screen, {

@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { buildSite, serveSite } from '../../tools/bench/site.ts';
 import { expect, test } from './fixtures.ts';
-import { button, expectStack, expectWeather, weatherDocument } from './helpers.ts';
+import {
+  ARROW,
+  button,
+  CITY,
+  cityField,
+  expectStack,
+  expectWeather,
+  GET_WEATHER,
+  weatherDocument,
+} from './helpers.ts';
 
 declare global {
   interface Window {
@@ -44,17 +53,17 @@ test.describe('content security policy', () => {
     service.queue({ json: weatherDocument('London', 12, 500) });
     await open();
     await expectWeather(page, '12°', '☔️', 'Bring a 🧥 just in case in London');
-    await button(page, 'Weather for a city').tap();
-    const field = page.getByRole('textbox', { name: 'City name' });
+    await button(page, CITY).tap();
+    const field = cityField(page);
     await field.fill('Paris');
-    await button(page, 'Get Weather').tap();
+    await button(page, GET_WEATHER).tap();
     await expect(page.locator('location-screen .message')).toContainText(' in Paris');
     // The back arrow's loading screen; every tap also draws an ink wave sized through the CSSOM.
-    await button(page, 'Weather for a city').tap();
+    await button(page, CITY).tap();
     await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
     // The first city screen may still be leaving.
-    await expect(button(page, 'Back to my location')).toHaveCount(1);
-    await button(page, 'Back to my location').tap();
+    await expect(button(page, ARROW)).toHaveCount(1);
+    await button(page, ARROW).tap();
     await expect(page.locator('location-screen .message').last()).toContainText(' in London');
 
     expect(await violations()).toEqual([]);

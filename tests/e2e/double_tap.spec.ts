@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import {
+  ARROW,
+  BACK,
   button,
+  CITY,
   expectStack,
   expectWeather,
   goBack,
@@ -110,7 +113,7 @@ test.beforeEach(async ({ page, open, service }) => {
   service.queue({ json: weatherDocument('London', 12) });
   await open();
   await expectWeather(page, '12°', '☀️', 'Bring a 🧥 just in case in London');
-  await button(page, 'Weather for a city').tap();
+  await button(page, CITY).tap();
   await expectStack(page, CITY_STACK);
   service.reset();
 });
@@ -120,14 +123,14 @@ test.describe('a double tap at the top left', () => {
     page,
     service,
   }) => {
-    const arrow = await centre(page, 'Back to my location');
+    const arrow = await centre(page, ARROW);
     service.queue(NEVER);
     await slowTransitions(page);
     await doubleTap(page, arrow);
     await transitionsDone(page);
     await expectStack(page, [...CITY_STACK, 'loading-screen']);
     // The loading screen's Back button is under that point, and works now.
-    await button(page, 'Back').tap();
+    await button(page, BACK).tap();
     await expectStack(page, CITY_STACK);
     expect(service.requests).toHaveLength(1);
   });
@@ -137,9 +140,9 @@ test.describe('a double tap at the top left', () => {
     service,
   }) => {
     service.queue(NEVER);
-    await button(page, 'Back to my location').tap();
+    await button(page, ARROW).tap();
     await expectStack(page, [...CITY_STACK, 'loading-screen']);
-    const back = await centre(page, 'Back');
+    const back = await centre(page, BACK);
     await slowTransitions(page);
     await doubleTap(page, back);
     await transitionsDone(page);
@@ -150,7 +153,7 @@ test.describe('a double tap at the top left', () => {
   test('leaves the back gesture working while a screen moves in', async ({ page, service }) => {
     service.queue(NEVER);
     await slowTransitions(page);
-    await button(page, 'Back to my location').tap();
+    await button(page, ARROW).tap();
     await expect(page.locator('screen-stack .frame.entering')).toHaveCount(1);
     await goBack(page);
     await expectStack(page, CITY_STACK);

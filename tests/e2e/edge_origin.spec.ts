@@ -9,7 +9,7 @@ import { startEdge, type Edge } from '../../edge/start_edge.ts';
 import { serveStatic, type StaticServer } from '../../tools/static_server.ts';
 import { buildAgainst } from '../../tools/testing/build_site.ts';
 import { expect, test } from './fixtures.ts';
-import { expectWeather, weatherDocument } from './helpers.ts';
+import { expectWeather, FAILURE, weatherDocument } from './helpers.ts';
 import { workerInControl } from './service_worker.ts';
 
 const UPSTREAM_KEY = 'feedc0defeedc0defeedc0defeedc0de';
@@ -153,7 +153,7 @@ edgeTest.describe('the app from the edge origin', () => {
           await context.setGeolocation(nextPosition());
           edgeSite.upstream.answerWith(status, 'text/html', errorPage(status, reason));
           await page.goto(`${origin(edgeSite)}/`);
-          await expectWeather(page, '0°', 'Error', 'Unable to get weather data in ');
+          await expectWeather(page, ...FAILURE);
           expect(logs).toContain(String(status));
         },
       );

@@ -4,11 +4,18 @@ import { DEVELOPMENT_KEY } from '../../tools/weather_service/defaults.ts';
 import { expect, test } from './fixtures.ts';
 import {
   afterFrames,
+  ARROW,
+  BACK,
   button,
+  CITY,
+  cityField,
   expectStack,
   expectWeather,
+  FAILURE,
+  GET_WEATHER,
   goBack,
   GROWN_STACK,
+  HERE,
   LONDON_SHOWN,
   openAtLondon,
   requestSettled,
@@ -16,9 +23,6 @@ import {
 } from './helpers.ts';
 
 const KEY = `&appid=${DEVELOPMENT_KEY}&units=metric`;
-const CITY = 'Weather for a city';
-const HERE = 'Weather for my location';
-const ARROW = 'Back to my location';
 
 test.beforeEach(async ({ page, open, service }) => {
   await openAtLondon({ page, open, service });
@@ -60,8 +64,8 @@ test.describe('weather screen', () => {
     );
     await button(page, HERE).tap();
     await button(page, CITY).tap();
-    await page.getByRole('textbox', { name: 'City name' }).fill('Oslo');
-    await button(page, 'Get Weather').tap();
+    await cityField(page).fill('Oslo');
+    await button(page, GET_WEATHER).tap();
     await service.waitForRequests(2);
     // Still the old values while both wait, with both buttons usable.
     await expectWeather(page, '12°', '☔️', 'Bring a 🧥 just in case in London');
@@ -104,8 +108,8 @@ test.describe('weather screen', () => {
 test.describe('city screen', () => {
   test('sends the typed name encoded and shows its weather', async ({ page, service }) => {
     await button(page, CITY).tap();
-    await page.getByRole('textbox', { name: 'City name' }).fill(' São Paulo & co #1 ');
-    await button(page, 'Get Weather').tap();
+    await cityField(page).fill(' São Paulo & co #1 ');
+    await button(page, GET_WEATHER).tap();
     await expectStack(page, ['loading-screen', 'location-screen']);
     await service.waitForRequests(1);
     expect(service.requests[0]?.url).toBe(
@@ -115,8 +119,8 @@ test.describe('city screen', () => {
 
   test('shows a real city by its own name', async ({ page }) => {
     await button(page, CITY).tap();
-    await page.getByRole('textbox', { name: 'City name' }).fill('zürich');
-    await button(page, 'Get Weather').tap();
+    await cityField(page).fill('zürich');
+    await button(page, GET_WEATHER).tap();
     await expect(page.locator('location-screen .message')).toContainText(' in Zürich');
   });
 
@@ -125,7 +129,7 @@ test.describe('city screen', () => {
     service,
   }) => {
     await button(page, CITY).tap();
-    await button(page, 'Get Weather').tap();
+    await button(page, GET_WEATHER).tap();
     await expectStack(page, ['loading-screen', 'location-screen']);
     await expectNothingSent(page, service);
   });
@@ -135,12 +139,12 @@ test.describe('city screen', () => {
     service,
   }) => {
     await button(page, CITY).tap();
-    const field = page.getByRole('textbox', { name: 'City name' });
+    const field = cityField(page);
     await field.pressSequentially('ab');
     await field.press('Backspace');
     await field.press('Backspace');
-    await button(page, 'Get Weather').tap();
-    await expectWeather(page, '0°', 'Error', 'Unable to get weather data in ');
+    await button(page, GET_WEATHER).tap();
+    await expectWeather(page, ...FAILURE);
     expect(service.requests[0]?.url).toBe(`/data/2.5/weather?q=${KEY}`);
   });
 
@@ -149,7 +153,7 @@ test.describe('city screen', () => {
     service,
   }) => {
     await button(page, CITY).tap();
-    const field = page.getByRole('textbox', { name: 'City name' });
+    const field = cityField(page);
     await field.fill('Paris');
     await field.press('Enter');
     await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
@@ -163,7 +167,7 @@ test.describe('city screen', () => {
     service,
   }) => {
     await button(page, CITY).tap();
-    const field = page.getByRole('textbox', { name: 'City name' });
+    const field = cityField(page);
     await field.fill('Kraków');
     service.queue({ json: weatherDocument('Here', 18) });
     await button(page, ARROW).tap();
@@ -172,10 +176,10 @@ test.describe('city screen', () => {
 
     // Back to the new loading screen, which offers a back button of its own.
     await goBack(page);
-    await button(page, 'Back').tap();
+    await button(page, BACK).tap();
     await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
     await expect(field).toHaveValue('Kraków');
-    await button(page, 'Get Weather').tap();
+    await button(page, GET_WEATHER).tap();
     await expect(page.locator('location-screen .message')).toContainText(' in Kraków');
     expect(service.requests.at(-1)?.url).toBe(`/data/2.5/weather?q=Krak%C3%B3w${KEY}`);
   });
@@ -192,7 +196,7 @@ test.describe('city screen', () => {
     await button(page, CITY).tap();
     await button(page, ARROW).tap();
     await service.waitForRequests(1);
-    await button(page, 'Back').tap();
+    await button(page, BACK).tap();
     await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
     const answered = requestSettled(page, service.url);
     release();

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { IconName } from '../../src/platform/later/material_icon.ts';
-import { button } from './helpers.ts';
+import { button, CITY } from './helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { lightPixels, pixelsOf } from './pixels.ts';
 
@@ -27,7 +27,7 @@ test('each icon draws the glyph its name stands for in the Material Icons font',
 }) => {
   await open();
   // The weather screen brings the icon element with it.
-  await expect(button(page, 'Weather for a city')).toBeVisible();
+  await expect(button(page, CITY)).toBeVisible();
   await page.evaluate(
     async ({ font, icons, size }) => {
       const bytes = Uint8Array.from(atob(font), (c) => c.charCodeAt(0));

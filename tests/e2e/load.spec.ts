@@ -3,11 +3,16 @@ import type { Steer } from '../../tools/weather_service/server.ts';
 import { stackAt } from '../../tools/testing/page_counters.ts';
 import { expect, test } from './fixtures.ts';
 import {
+  ARROW,
   button,
+  CITY,
+  cityField,
   expectStack,
-  holdPosition,
   expectWeather,
+  GET_WEATHER,
   goBack,
+  HERE,
+  holdPosition,
   LONDON_SHOWN,
   openAtLondon,
   spinnerRunning,
@@ -15,8 +20,6 @@ import {
   weatherDocument,
 } from './helpers.ts';
 
-const HERE = 'Weather for my location';
-const CITY = 'Weather for a city';
 const PRESSES = 200;
 
 async function centre(page: Page, name: string) {
@@ -73,7 +76,7 @@ async function walkBack(page: Page, steps: number) {
 async function climber(page: Page) {
   const city = await centre(page, CITY);
   await button(page, CITY).tap();
-  const arrow = await centre(page, 'Back to my location');
+  const arrow = await centre(page, ARROW);
   await goBack(page);
   await expectStack(page, ['loading-screen', 'location-screen']);
   return async (rounds: number) => {
@@ -100,8 +103,8 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 async function cityWeather(page: Page, name: string) {
   await button(page, CITY).tap();
-  await page.getByRole('textbox', { name: 'City name' }).fill(name);
-  await button(page, 'Get Weather').tap();
+  await cityField(page).fill(name);
+  await button(page, GET_WEATHER).tap();
   await expect(page.locator('location-screen .message').filter({ visible: true })).toContainText(
     ` in ${name}`,
   );
@@ -153,8 +156,8 @@ test.describe('under load', () => {
   test('200 quick presses of the city button open one city screen', async ({ page, service }) => {
     await tapRepeatedly(page, CITY, PRESSES);
     await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
-    await page.getByRole('textbox', { name: 'City name' }).fill('Paris');
-    await button(page, 'Get Weather').tap();
+    await cityField(page).fill('Paris');
+    await button(page, GET_WEATHER).tap();
     await expect(page.locator('location-screen .message')).toContainText(' in Paris');
     expect(service.requests).toHaveLength(1);
     // One back leaves the weather screen: the presses left no history entries behind.
@@ -169,8 +172,8 @@ test.describe('under load', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const city = await centre(page, CITY);
     await button(page, CITY).tap();
-    const close = await centre(page, 'Get Weather');
-    await button(page, 'Get Weather').tap();
+    const close = await centre(page, GET_WEATHER);
+    await button(page, GET_WEATHER).tap();
     await expectStack(page, ['loading-screen', 'location-screen']);
 
     for (let round = 1; round < 50; round++) {

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures.ts';
-import { button, expectWeather, transitionsDone, weatherDocument } from './helpers.ts';
+import { button, expectWeather, HERE, transitionsDone, weatherDocument } from './helpers.ts';
 
 test('two presses at one place both reach the service while the first is unanswered', async ({
   page,
@@ -20,7 +20,7 @@ test('two presses at one place both reach the service while the first is unanswe
     { gate, json: weatherDocument('First', 12) },
     { json: weatherDocument('Second', 21) },
   );
-  const here = button(page, 'Weather for my location');
+  const here = button(page, HERE);
   await here.tap();
   await service.waitForRequests(1);
   await here.tap();

@@ -6,8 +6,12 @@ import { expect, test } from './fixtures.ts';
 import {
   afterFrames,
   button,
+  CITY,
+  cityField,
   expectStack,
   expectWeather,
+  GET_WEATHER,
+  HERE,
   openAtLondon,
   spinnerRunning,
   weatherDocument,
@@ -103,11 +107,11 @@ test.describe('installable', () => {
     await open();
     await expect(page.locator('location-screen .message')).toContainText(' in London');
     await workerInControl(page);
-    await button(page, 'Weather for a city').tap();
-    await page.getByRole('textbox', { name: 'City name' }).fill('Paris');
-    await button(page, 'Get Weather').tap();
+    await button(page, CITY).tap();
+    await cityField(page).fill('Paris');
+    await button(page, GET_WEATHER).tap();
     await expect(page.locator('location-screen .message')).toContainText(' in Paris');
-    await button(page, 'Weather for my location').tap();
+    await button(page, HERE).tap();
     await expect(page.locator('location-screen .message')).toContainText(' in London');
     expect(service.requests).toHaveLength(3);
 

@@ -4,10 +4,15 @@ import { DEVELOPMENT_KEY } from '../../tools/weather_service/defaults.ts';
 import { expect, test } from './fixtures.ts';
 import {
   afterFrames,
+  ARROW,
   button,
+  CITY,
+  cityField,
   expectStack,
   expectWeather,
+  GET_WEATHER,
   goBack,
+  HERE,
   requestSettled,
   weatherDocument,
 } from './helpers.ts';
@@ -18,9 +23,6 @@ declare global {
     consoleWritten?: string[];
   }
 }
-
-const HERE = 'Weather for my location';
-const CITY = 'Weather for a city';
 
 const markup = [
   '<img src=x onerror="window.markupRan=\'img\'">',
@@ -120,9 +122,9 @@ test.describe('the service key', () => {
     const here = () => button(page, HERE).tap();
     const city = (name: string) => async () => {
       await button(page, CITY).tap();
-      await page.getByRole('textbox', { name: 'City name' }).fill(name);
+      await cityField(page).fill(name);
       await look();
-      await button(page, 'Get Weather').tap();
+      await button(page, GET_WEATHER).tap();
     };
 
     await open();
@@ -144,7 +146,7 @@ test.describe('the service key', () => {
     // A loading screen whose first document cannot be shown: the error display.
     await button(page, CITY).tap();
     service.queue({ json: weatherDocument(7, 12) });
-    await button(page, 'Back to my location').tap();
+    await button(page, ARROW).tap();
     await expect(page.locator('error-display')).toBeVisible();
     await look();
     await goBack(page);

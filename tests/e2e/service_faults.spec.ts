@@ -4,8 +4,13 @@ import { expect, test } from './fixtures.ts';
 import {
   afterFrames,
   button,
+  CITY,
+  cityField,
   expectStack,
   expectWeather,
+  FAILURE,
+  GET_WEATHER,
+  HERE,
   LONDON_SHOWN,
   openAtLondon,
   requestSettled,
@@ -13,14 +18,12 @@ import {
   weatherDocument,
 } from './helpers.ts';
 
-const HERE = 'Weather for my location';
 const LEEDS = ['21°', '☀️', 'Time for shorts and 👕 in Leeds'] as const;
-const FAILURE = ['0°', 'Error', 'Unable to get weather data in '] as const;
 
 async function searchCity(page: Page, name: string) {
-  await button(page, 'Weather for a city').tap();
-  await page.getByRole('textbox', { name: 'City name' }).fill(name);
-  await button(page, 'Get Weather').tap();
+  await button(page, CITY).tap();
+  await cityField(page).fill(name);
+  await button(page, GET_WEATHER).tap();
 }
 
 const connections = (service: WeatherService) => service.requests.map((r) => r.connection);

@@ -2,9 +2,13 @@ import { animationCount } from '../../tools/testing/page_counters.ts';
 import { expect, test } from './fixtures.ts';
 import {
   afterFrames,
+  BACK,
   button,
+  CITY,
+  cityField,
   expectStack,
   expectWeather,
+  GET_WEATHER,
   goBack,
   growStackFromCity,
   transitionsDone,
@@ -19,7 +23,7 @@ test.beforeEach(async ({ page, open, service }) => {
 
 test.describe('the screen stack and the browser history', () => {
   test('a closed screen never comes back through the forward button', async ({ page }) => {
-    await button(page, 'Weather for a city').tap();
+    await button(page, CITY).tap();
     await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
     await goBack(page);
     await expectStack(page, ['loading-screen', 'location-screen']);
@@ -45,8 +49,8 @@ test.describe('the screen stack and the browser history', () => {
   test('"Get Weather" keeps history in step: back then leaves the weather screen', async ({
     page,
   }) => {
-    await button(page, 'Weather for a city').tap();
-    await button(page, 'Get Weather').tap();
+    await button(page, CITY).tap();
+    await button(page, GET_WEATHER).tap();
     await expectStack(page, ['loading-screen', 'location-screen']);
     await goBack(page);
     await expectStack(page, ['loading-screen']);
@@ -67,13 +71,13 @@ test.describe('the screen stack and the browser history', () => {
   });
 
   test('a reload starts afresh on a loading screen', async ({ page, service }) => {
-    await button(page, 'Weather for a city').tap();
+    await button(page, CITY).tap();
     await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
     service.reset();
     service.queue({ gate: new Promise(() => undefined) });
     await page.reload();
     await expectStack(page, ['loading-screen']);
-    await expect(button(page, 'Back')).toHaveCount(0);
+    await expect(button(page, BACK)).toHaveCount(0);
     await service.waitForRequests(1);
   });
 
@@ -87,13 +91,13 @@ test.describe('the screen stack and the browser history', () => {
   test('a closing screen is out of reach and unseen by assistive technology while it leaves', async ({
     page,
   }) => {
-    await button(page, 'Weather for a city').tap();
+    await button(page, CITY).tap();
     await transitionsDone(page);
     // Slowed down so the closing screen is still leaving when the next one opens.
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Animation.enable');
     await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
-    await button(page, 'Get Weather').tap();
+    await button(page, GET_WEATHER).tap();
     // Taps wait for the screens to stop moving; the keyboard does not, and focus is back on
     // the city button.
     await page.keyboard.press('Enter');
@@ -104,7 +108,7 @@ test.describe('the screen stack and the browser history', () => {
       })),
     );
     expect(leaving).toEqual([{ inert: true, hidden: 'true' }]);
-    await expect(page.getByRole('textbox', { name: 'City name' })).toHaveCount(1);
+    await expect(cityField(page)).toHaveCount(1);
   });
 
   test('covered screens are hidden, out of reach and not animating', async ({ page }) => {

@@ -2,15 +2,15 @@ import { DEVELOPMENT_KEY } from '../../tools/weather_service/defaults.ts';
 import { expect, test } from './fixtures.ts';
 import {
   afterFrames,
+  BACK,
   expectStack,
   expectWeather,
+  FAILURE,
   goBack,
   spinnerRunning,
   transitionsDone,
   weatherDocument,
 } from './helpers.ts';
-
-const FAILURE = ['0°', 'Error', 'Unable to get weather data in '] as const;
 
 test.describe('start-up', () => {
   test('asks for the weather at the position and opens the weather screen', async ({
@@ -96,7 +96,7 @@ test.describe('start-up', () => {
     expect(await spinnerRunning(page)).toBe(true);
     expect(service.requests).toHaveLength(1);
     expect(logs).toEqual([]);
-    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: BACK })).toHaveCount(0);
   });
 
   test('shows an error display when the first document cannot be shown, and back still works', async ({

@@ -5,6 +5,7 @@ import type { WeatherService } from '../../tools/weather_service/server.ts';
 import { LONDON } from '../../tools/testing/london.ts';
 import {
   ARROW,
+  BACK,
   CITY,
   CITY_FIELD,
   FAILURE,
@@ -206,7 +207,7 @@ export const CASES: EngineCase[] = [
       await app.expectWeather('18°', '☀️', 'Bring a 🧥 just in case in Here');
 
       await app.back();
-      await app.tap('Back');
+      await app.tap(BACK);
       await app.expectStack(['loading-screen', 'location-screen', 'city-screen']);
       expect(await app.fieldValue(CITY_FIELD)).toBe('Kraków');
       await app.tap(GET_WEATHER);
