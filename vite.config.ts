@@ -2,11 +2,11 @@
 import minifyTemplates from '@lit-labs/rollup-plugin-minify-html-literals';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readSettings, SettingsError } from './tools/build_settings.ts';
-import { laterChunk, laterChunkAddress } from './tools/later_chunk.ts';
-import { plainDynamicImports } from './tools/plain_dynamic_imports.ts';
-import { productionHead } from './tools/production_head.ts';
-import { themeColorMeta, themeToken } from './tools/theme_colors.ts';
+import { readSettings, SettingsError } from './build/build_settings.ts';
+import { laterChunk, laterChunkAddress } from './build/later_chunk.ts';
+import { plainDynamicImports } from './build/plain_dynamic_imports.ts';
+import { productionHead } from './build/production_head.ts';
+import { themeColorMeta, themeToken } from './build/theme_colors.ts';
 
 const THEME_COLOR = themeToken('--md-app-bar');
 const BACKGROUND_COLOR = themeToken('--md-background');

@@ -2,7 +2,7 @@
 // local weather service when the site was built against it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { parseHostHeaders } from './bench/site.ts';
+import { parseHostHeaders } from '../bench/site.ts';
 import { portFrom, portInUse, StartError } from './start_settings.ts';
 import { serveStatic, type StaticServer } from './static_server.ts';
 import { DEVELOPMENT_KEY, SERVICE_PATH } from './weather_service/defaults.ts';

@@ -3,7 +3,7 @@
 import { createServer, type ViteDevServer } from 'vite';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { networkInterfaces } from 'node:os';
-import { SettingsError } from './build_settings.ts';
+import { SettingsError } from '../build/build_settings.ts';
 import { portInUse, readStartSettings, StartError } from './start_settings.ts';
 import { DEVELOPMENT_KEY, SERVICE_PATH } from './weather_service/defaults.ts';
 import { startWeatherService, type WeatherService } from './weather_service/server.ts';

@@ -1,6 +1,6 @@
 import { loadEnv } from 'vite';
 import type { ServiceSettings } from '../src/services/service_settings.ts';
-import { readSettings } from './build_settings.ts';
+import { readSettings } from '../build/build_settings.ts';
 import { DEFAULT_PORT } from './weather_service/defaults.ts';
 
 export interface StartSettings {

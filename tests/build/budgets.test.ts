@@ -8,7 +8,7 @@ import {
   scriptsOfPage,
   shippedBytes,
   type ShippedBytes,
-} from '../../tools/bench/bytes.ts';
+} from '../../bench/bytes.ts';
 
 // Gzip bytes, in kilobytes of 1000 as the bench prints them.
 const FIRST_SCREEN_JS = 5_000;

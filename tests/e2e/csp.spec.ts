@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { buildSite, serveSite } from '../../tools/bench/site.ts';
+import { buildSite, serveSite } from '../../bench/site.ts';
 import { expect, test } from './fixtures.ts';
 import {
   ARROW,

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, test } from 'vitest';
-import { buildSite } from '../../tools/bench/site.ts';
+import { buildSite } from '../../bench/site.ts';
 import { serveStatic, type StaticServer } from '../../tools/static_server.ts';
 import { startWeatherService, type WeatherService } from '../../tools/weather_service/server.ts';
 import { AppPage } from './app_page.ts';

@@ -1,8 +1,8 @@
 import { devices, type Browser, type BrowserContext } from '@playwright/test';
-import { findChromium, INSTALL_HINT } from '../chromium.ts';
-import { LONDON } from '../testing/london.ts';
+import { findChromium, INSTALL_HINT } from '../tools/chromium.ts';
+import { LONDON } from '../tools/testing/london.ts';
 
-export { launchChromium, QUIET_FLAGS } from '../chromium.ts';
+export { launchChromium, QUIET_FLAGS } from '../tools/chromium.ts';
 
 export function chromiumPath(): string {
   const path = findChromium();

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { SERVICE_PATH } from '../weather_service/defaults.ts';
+import { SERVICE_PATH } from '../tools/weather_service/defaults.ts';
 import { inPage, phoneContext } from './browser.ts';
 import { pollPage } from './cdp_poll.ts';
 import { bareProbe, startProbe, type StartMarks } from './probe.ts';

@@ -3,11 +3,11 @@ import { performance } from 'node:perf_hooks';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { parseByHand } from '../../src/services/json.ts';
-import { normalAnswer } from '../weather_service/answer.ts';
-import { DEVELOPMENT_KEY, SERVICE_PATH } from '../weather_service/defaults.ts';
+import { normalAnswer } from '../../tools/weather_service/answer.ts';
+import { DEVELOPMENT_KEY, SERVICE_PATH } from '../../tools/weather_service/defaults.ts';
 import { chromium } from '@playwright/test';
-import { chromiumPath, QUIET_FLAGS } from './browser.ts';
-import type { Row } from './table.ts';
+import { chromiumPath, QUIET_FLAGS } from '../browser.ts';
+import type { Row } from '../table.ts';
 import { wholeBodyText } from './whole_body.ts';
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -47,7 +47,7 @@ async function decoderScript(): Promise<string> {
       emptyOutDir: true,
       target: 'es2022',
       lib: {
-        entry: resolve('tools/bench/whole_body.ts'),
+        entry: resolve('bench/studies/whole_body.ts'),
         formats: ['iife'],
         name: 'brollyDecoder',
         fileName: () => 'decoder.js',

@@ -1,5 +1,5 @@
 import type { ServiceSettings } from '../src/services/service_settings.ts';
-import { DEFAULT_PORT, DEVELOPMENT_KEY, SERVICE_PATH } from './weather_service/defaults.ts';
+import { DEFAULT_PORT, DEVELOPMENT_KEY, SERVICE_PATH } from '../tools/weather_service/defaults.ts';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 

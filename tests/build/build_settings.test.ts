@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../../tools/build_settings.ts';
+import { readSettings } from '../../build/build_settings.ts';
 import { DEFAULT_PORT, DEVELOPMENT_KEY } from '../../tools/weather_service/defaults.ts';
 
 const KEY = 'a'.repeat(32);

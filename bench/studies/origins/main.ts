@@ -7,11 +7,11 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildAgainst } from '../../testing/build_site.ts';
-import { SERVICE_PATH } from '../../weather_service/defaults.ts';
-import { chromiumPath, QUIET_FLAGS } from '../browser.ts';
-import { spread } from '../stats.ts';
-import { coldStart, SLOW_PHONE, type StartRun } from '../startup.ts';
+import { buildAgainst } from '../../../tools/testing/build_site.ts';
+import { SERVICE_PATH } from '../../../tools/weather_service/defaults.ts';
+import { chromiumPath, QUIET_FLAGS } from '../../browser.ts';
+import { spread } from '../../stats.ts';
+import { coldStart, SLOW_PHONE, type StartRun } from '../../startup.ts';
 import { API, HTTPS_PORT, ONE, SERVER_HOSTS, SITE, type ServersPlan } from './hosts.ts';
 import { delayedLink, type DelayedLink } from './net.ts';
 import { observeRequests, type StartSeen } from './observe.ts';
@@ -71,7 +71,7 @@ function startServers(link: DelayedLink, plan: ServersPlan): Promise<ChildProces
     process.execPath,
     '--import',
     'tsx',
-    resolve('tools/bench/origins/servers.ts'),
+    resolve('bench/studies/origins/servers.ts'),
     JSON.stringify(plan),
   ]);
   const child = spawn(command ?? 'ip', args, { stdio: ['pipe', 'pipe', 'inherit'] });

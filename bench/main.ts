@@ -2,15 +2,15 @@
 // weather service, measures it and prints one table (Markdown). Progress goes to stderr.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { DEVELOPMENT_KEY } from '../weather_service/defaults.ts';
-import { startWeatherService } from '../weather_service/server.ts';
+import { DEVELOPMENT_KEY } from '../tools/weather_service/defaults.ts';
+import { startWeatherService } from '../tools/weather_service/server.ts';
 import { BARE_PATH, writeBarePage } from './bare_page.ts';
 import { launchChromium } from './browser.ts';
 import { shippedBytes, type Size } from './bytes.ts';
-import { decodeRows } from './decode.ts';
-import { deepStack } from './deep_stack.ts';
+import { decodeRows } from './studies/decode.ts';
+import { deepStack } from './studies/deep_stack.ts';
 import { FLOOR_PATH, FLOOR_PRELOADED_PATH, writeFloorPages } from './floor_page.ts';
-import { libraryCosts } from './libraries.ts';
+import { libraryCosts } from './studies/libraries.ts';
 import {
   lighthousePositionGranted,
   lighthousePositionRefused,

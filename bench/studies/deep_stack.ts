@@ -1,8 +1,8 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { animationCount as runningAnimations, stackAt } from '../testing/page_counters.ts';
-import type { WeatherService } from '../weather_service/server.ts';
-import { inPage, phoneContext } from './browser.ts';
-import { slope } from './stats.ts';
+import { animationCount as runningAnimations, stackAt } from '../../tools/testing/page_counters.ts';
+import type { WeatherService } from '../../tools/weather_service/server.ts';
+import { inPage, phoneContext } from '../browser.ts';
+import { slope } from '../stats.ts';
 
 export interface DeepStack {
   rounds: number;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { plainDynamicImports } from '../../tools/plain_dynamic_imports.ts';
+import { plainDynamicImports } from '../../build/plain_dynamic_imports.ts';
 
 let dir: string;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { staticallyReachable } from '../../tools/later_chunk.ts';
+import { staticallyReachable } from '../../build/later_chunk.ts';
 
 // main imports stack, which imports bar; stack and bar import each other too. screen comes
 // only through a dynamic import, and imports button, which imports it back.

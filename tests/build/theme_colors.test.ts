@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { themeToken } from '../../tools/theme_colors.ts';
+import { themeToken } from '../../build/theme_colors.ts';
 
 const css = `
 :root {

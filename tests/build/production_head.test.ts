@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeAttribute } from '../../tools/production_head.ts';
+import { escapeAttribute } from '../../build/production_head.ts';
 
 describe('escapeAttribute', () => {
   it.each([

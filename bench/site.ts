@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { serveStatic, type StaticServer } from '../static_server.ts';
-import { buildAgainst } from '../testing/build_site.ts';
-import type { WeatherService } from '../weather_service/server.ts';
+import { serveStatic, type StaticServer } from '../tools/static_server.ts';
+import { buildAgainst } from '../tools/testing/build_site.ts';
+import type { WeatherService } from '../tools/weather_service/server.ts';
 
 /** Builds the production site against `service`, as `npm run build` would against a real one. */
 export async function buildSite(outDir: string, service: WeatherService): Promise<void> {

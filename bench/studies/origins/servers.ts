@@ -1,9 +1,9 @@
 // Runs inside the servers' network namespace: the weather service and the two builds on that
 // namespace's loopback, with a TLS front per host. Prints "ready" once all listen, and exits when
 // its standard input ends, so it never outlives the bench.
-import { SERVICE_PATH } from '../../weather_service/defaults.ts';
-import { startWeatherService } from '../../weather_service/server.ts';
-import { serveSite } from '../site.ts';
+import { SERVICE_PATH } from '../../../tools/weather_service/defaults.ts';
+import { startWeatherService } from '../../../tools/weather_service/server.ts';
+import { serveSite } from '../../site.ts';
 import { startFront, type Route } from './front.ts';
 import { API, HTTPS_PORT, ONE, SITE, type Host, type ServersPlan } from './hosts.ts';
 

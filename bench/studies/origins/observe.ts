@@ -1,5 +1,5 @@
 import type { CDPSession } from '@playwright/test';
-import { SERVICE_PATH } from '../../weather_service/defaults.ts';
+import { SERVICE_PATH } from '../../../tools/weather_service/defaults.ts';
 
 /** One request as the browser's network layer saw it; times in ms. */
 export interface RequestSeen {

@@ -5,8 +5,8 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFront } from '../../../tools/bench/origins/front.ts';
-import { selfSigned, type Certificate } from '../../../tools/bench/origins/tls.ts';
+import { startFront } from '../../../bench/studies/origins/front.ts';
+import { selfSigned, type Certificate } from '../../../bench/studies/origins/tls.ts';
 
 interface Answer {
   status: number;
