@@ -17,6 +17,8 @@ export interface EdgeOptions {
   timeoutMs?: number;
   maxBytes?: number;
   memoryBytes?: number;
+  /** Any other of the Worker's settings, by their names in wrangler.toml. */
+  vars?: Record<string, string>;
   /** false: caches.default keeps nothing (Miniflare would hold it in workerd's own memory). */
   cache?: boolean;
   /** A built site to serve from the same origin, as wrangler.toml's [assets] does. */
@@ -87,6 +89,7 @@ async function edgeWorker(options: EdgeOptions): Promise<WorkerOptions> {
   if (options.maxBytes !== undefined) bindings.UPSTREAM_MAX_BYTES = String(options.maxBytes);
   if (options.memoryBytes !== undefined) bindings.MEMORY_BYTES = String(options.memoryBytes);
   if (options.simulatedClock) bindings.SIMULATED_CLOCK = 'header';
+  Object.assign(bindings, options.vars);
   return {
     name: 'edge',
     modules: true,
@@ -94,7 +97,10 @@ async function edgeWorker(options: EdgeOptions): Promise<WorkerOptions> {
     compatibilityDate: COMPATIBILITY_DATE,
     bindings,
     cache: options.cache ?? true,
-    durableObjects: { BUDGET: { className: 'UpstreamBudget', useSQLite: true } },
+    durableObjects: {
+      BUDGET: { className: 'UpstreamBudget', useSQLite: true },
+      SHARED: { className: 'SharedAnswers', useSQLite: true },
+    },
     ratelimits: {
       CLIENT_LIMIT: {
         simple: { limit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT, period: PeriodType.MINUTE },

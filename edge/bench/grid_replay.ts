@@ -1,9 +1,11 @@
 // What each grid would ask of the service with the cache alone (no budget): the Worker's own
 // request normalisation, replayed over the day in plain Node, so many grids cost seconds.
-import { FRESH_AGE } from '../worker/defaults.ts';
 import { readWeatherRequest } from '../worker/request_form.ts';
 import type { SimulatedRequest } from './day.ts';
 import { peakPerMinute } from './stats.ts';
+
+/** Seconds: the service refreshes a place at most this often. */
+const SERVICE_REFRESH = 600;
 
 export interface GridDemand {
   grid: string;
@@ -20,7 +22,7 @@ export function gridDemand(day: readonly SimulatedRequest[], grid: string): Grid
     const request = readWeatherRequest(new URL(item.path, 'https://edge.test'), step);
     if (!request) continue;
     const at = storedAt.get(request.key);
-    if (at !== undefined && item.at - at < FRESH_AGE * 1000) continue;
+    if (at !== undefined && item.at - at < SERVICE_REFRESH * 1000) continue;
     storedAt.set(request.key, item.at);
     calls.push(item.at);
   }

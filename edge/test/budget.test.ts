@@ -60,7 +60,7 @@ describe('the upstream budget', () => {
     const place = city(`Fallback${t}`);
     await worker.ask(place, { now: t });
     worker.always(fake);
-    const answer = await worker.ask(place, { now: t + 15 * MINUTE });
+    const answer = await worker.ask(place, { now: t + 25 * MINUTE });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('X-Edge-Cache')).toBe('stale');
     expect(worker.calls).toHaveLength(2);

@@ -63,7 +63,7 @@ describe('a call out that fails', () => {
     const request = city(`Stale${++n}`);
     await worker.ask(request, { now: T0 });
     worker.always(fake());
-    const answer = await worker.ask(request, { now: T0 + 15 * MINUTE, origin: APP_ORIGIN });
+    const answer = await worker.ask(request, { now: T0 + 25 * MINUTE, origin: APP_ORIGIN });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('X-Edge-Cache')).toBe('stale');
     expect(answer.headers.get('Access-Control-Allow-Origin')).toBe(APP_ORIGIN);

@@ -122,6 +122,8 @@ export function useEdge(options: Partial<EdgeOptions> = {}): Harness {
       clientLimit: 10_000,
       onLog: (line) => logs.push(line),
       ...options,
+      // Likewise the memory of failures and the breaker, which would carry from test to test.
+      vars: { FAILURE_MEMORY: '0', BREAKER_AFTER: '1000000', ...options.vars },
     });
   });
   beforeEach(() => {

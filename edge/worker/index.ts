@@ -1,24 +1,42 @@
+import type { Asking, Refusal } from './ledger.ts';
 import { callOut } from './call_out.ts';
+import { choose, type IndexEntry } from './choice.ts';
 import { clientKey } from './client.ts';
 import { corsFor, preflight } from './cors.ts';
+import { REFUSED_POSITION_AGE } from './defaults.ts';
+import { distanceKm, tileOf, tilesAround, type Point } from './geo.ts';
 import { keyGuard } from './key_guard.ts';
 import { ownAnswer } from './own_answer.ts';
-import { readWeatherRequest, SERVICE_PATH, type WeatherRequest } from './request_form.ts';
+import {
+  cellOf,
+  readWeatherRequest,
+  REFUSED_POSITION_KEY,
+  SERVICE_PATH,
+  type WeatherRequest,
+} from './request_form.ts';
 import { allowedOrigins, readSettings, type Settings, type WorkerEnv } from './settings.ts';
 import { SharedCalls } from './shared_calls.ts';
+import type { SharedFound } from './shared_level.ts';
 import { AnswerStore } from './store.ts';
 import { isKept, toClientResponse, type StoredAnswer } from './stored_answer.ts';
 
 export { UpstreamBudget } from './budget.ts';
+export { SharedAnswers } from './shared_level.ts';
 
-/** How the answer was had, for benches and operators; the app never reads it. */
-type Source = 'hit' | 'miss' | 'shared' | 'stale' | 'refused';
+/** How the answer was had, for benches; sent only under the simulated clock. */
+type Source = 'hit' | 'second' | 'miss' | 'shared' | 'stale' | 'refused';
 
 /** What a call out came to: plain data, so that every request waiting on it can read it. */
 type Outcome =
   | { readonly kind: 'answer'; readonly answer: StoredAnswer; readonly calledAt: number }
   | { readonly kind: 'failed'; readonly status: 502 | 504; readonly calledAt: number }
-  | { readonly kind: 'refused'; readonly retryAt: number };
+  | { readonly kind: 'refused'; readonly reason: Refusal; readonly retryAt: number };
+
+/** A kept answer for this request, and how far from the asked position it was asked for. */
+interface Found {
+  readonly answer: StoredAnswer;
+  readonly km?: number;
+}
 
 const MINUTE_MS = 60_000;
 const JOIN_MARGIN_MS = 2000;
@@ -29,6 +47,10 @@ let instance:
       store: AnswerStore;
       quotesKey: (found: Uint8Array | string) => boolean;
       calls: SharedCalls<Outcome>;
+      /** Keys whose last call failed, with the status given and until when it stands. */
+      failures: Map<string, { status: 502 | 504; until: number }>;
+      /** Once the budget has said no, this instance stops asking it until the time it named. */
+      closed: Record<Refusal, number>;
     }
   | undefined;
 
@@ -37,28 +59,21 @@ function instanceFor(settings: Settings) {
     store: new AnswerStore(caches.default, settings),
     quotesKey: keyGuard(settings.upstreamKey),
     calls: new SharedCalls<Outcome>(),
+    failures: new Map(),
+    closed: { minute: 0, day: 0, pace: 0, breaker: 0 },
   };
   return instance;
 }
 
-// Once the budget has said no, this instance stops asking it until the time it named.
-let budgetClosedUntil = 0;
-
-/** The time the budget counts the call at, or undefined when it is spent. */
-async function budgetGrant(
-  env: WorkerEnv,
-  settings: Settings,
-  now: number,
-): Promise<number | undefined> {
-  if (now < budgetClosedUntil) return undefined;
-  const grant = await env.BUDGET.getByName('upstream').take(
-    now,
-    settings.perMinute,
-    settings.perDay,
-  );
-  if (grant.granted) return grant.at;
-  budgetClosedUntil = grant.at;
-  return undefined;
+function asking(settings: Settings, fallback: boolean): Asking {
+  return {
+    perMinute: settings.perMinute,
+    perDay: settings.perDay,
+    dayReserve: settings.dayReserve,
+    fallback,
+    breakerAfter: settings.breakerAfter,
+    breakerMs: settings.breakerMs,
+  };
 }
 
 function clock(request: Request, env: WorkerEnv): number {
@@ -69,31 +84,201 @@ function clock(request: Request, env: WorkerEnv): number {
   return Date.now();
 }
 
-/** Asks the budget, calls out and keeps what may be kept. */
+function keptFor(weather: WeatherRequest, answer: StoredAnswer, settings: Settings): number {
+  return weather.key === REFUSED_POSITION_KEY && answer.status === 400
+    ? REFUSED_POSITION_AGE
+    : settings.staleMaxAge;
+}
+
+/** Where a name's answer says the place is: the grid point of its `coord`. */
+function placeOf(answer: StoredAnswer, settings: Settings): Point | undefined {
+  if (answer.status !== 200) return undefined;
+  try {
+    const body: unknown = JSON.parse(new TextDecoder().decode(answer.body));
+    const coord = (body as { coord?: { lat?: unknown; lon?: unknown } } | null)?.coord;
+    if (typeof coord?.lat !== 'number' || typeof coord.lon !== 'number') return undefined;
+    if (Math.abs(coord.lat) > 90 || Math.abs(coord.lon) > 180) return undefined;
+    return cellOf({ lat: coord.lat, lon: coord.lon }, settings.grid).cell;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The index entry an answer is found by from positions, if it has a place. */
+function entryFor(
+  weather: WeatherRequest,
+  answer: StoredAnswer,
+  settings: Settings,
+): IndexEntry | undefined {
+  const point =
+    weather.cell ?? (weather.key.startsWith('q/') ? placeOf(answer, settings) : undefined);
+  return point && answer.status === 200
+    ? { key: weather.key, lat: point.lat, lon: point.lon, storedAt: answer.storedAt }
+    : undefined;
+}
+
+function sharedLevel(env: WorkerEnv, name: string) {
+  return env.SHARED.getByName(name);
+}
+
+/** Keeps an answer here, in the tile index, and on the shared level when it is on. */
+async function keepAnswer(
+  origin: string,
+  weather: WeatherRequest,
+  answer: StoredAnswer,
+  env: WorkerEnv,
+  settings: Settings,
+  ctx: ExecutionContext,
+  fromSharedLevel: boolean,
+): Promise<void> {
+  const { store } = instanceFor(settings);
+  const entry = entryFor(weather, answer, settings);
+  try {
+    await store.keep(origin, weather.key, answer, keptFor(weather, answer, settings));
+    if (entry) await store.index(origin, entry);
+  } catch (error) {
+    console.log(
+      `edge: an answer could not be kept (${error instanceof Error ? error.name : 'error'})`,
+    );
+  }
+  if (!settings.sharedLevel || fromSharedLevel || !entry) return;
+  const places = [`tile/${tileOf(entry)}`];
+  if (weather.key.startsWith('q/')) places.push(weather.key);
+  ctx.waitUntil(
+    Promise.all(
+      places.map((name) => sharedLevel(env, name).keep(entry, answer, settings.freshAge)),
+    ).catch(() => {
+      console.log('edge: the shared level did not take an answer');
+    }),
+  );
+}
+
+/** The nearest fresh answer on the shared level, for a position or a name. */
+async function fromSharedLevel(
+  weather: WeatherRequest,
+  settings: Settings,
+  env: WorkerEnv,
+  now: number,
+): Promise<SharedFound | undefined> {
+  try {
+    if (weather.asked) {
+      const found = await Promise.all(
+        tilesAround(weather.asked, settings.nearKm).map((tile) =>
+          sharedLevel(env, `tile/${tile}`).nearest(
+            weather.asked ?? { lat: 0, lon: 0 },
+            settings.nearKm,
+            settings.freshAge,
+            now,
+          ),
+        ),
+      );
+      const asked = weather.asked;
+      return found
+        .filter((item): item is SharedFound => item !== null)
+        .sort((a, b) => distanceKm(asked, a.entry) - distanceKm(asked, b.entry))[0];
+    }
+    if (!weather.key.startsWith('q/')) return undefined;
+    return (
+      (await sharedLevel(env, weather.key).get(weather.key, settings.freshAge, now)) ?? undefined
+    );
+  } catch {
+    console.log('edge: the shared level did not answer');
+    return undefined;
+  }
+}
+
+/** A fresh answer to serve, and the best stale one for when no call is made. */
+async function findKept(
+  origin: string,
+  weather: WeatherRequest,
+  settings: Settings,
+  now: number,
+): Promise<{ fresh?: Found; stale?: Found }> {
+  const { store } = instanceFor(settings);
+  const asked = weather.asked;
+  if (!asked) {
+    const freshFor = (answer: StoredAnswer): boolean =>
+      now - answer.storedAt <
+      (keptFor(weather, answer, settings) === REFUSED_POSITION_AGE
+        ? REFUSED_POSITION_AGE
+        : settings.freshAge) *
+        1000;
+    const kept = await store.get(origin, weather.key, now, freshFor);
+    if (kept && freshFor(kept)) return { fresh: { answer: kept } };
+    return kept && now - kept.storedAt <= settings.staleMaxAge * 1000
+      ? { stale: { answer: kept } }
+      : {};
+  }
+  const reach = Math.max(settings.nearKm, settings.staleKm);
+  const missing = new Set<string>();
+  // A copy in memory is enough when it is fresh; otherwise the location's index is read too.
+  for (const fromCache of [false, true]) {
+    for (;;) {
+      const entries = (await store.near(origin, asked, reach, fromCache)).filter(
+        (entry) => !missing.has(entry.key),
+      );
+      const choice = choose(entries, asked, now, settings);
+      const best = choice.fresh ?? (fromCache ? choice.stale : undefined);
+      if (!best) break;
+      const answer = await store.get(origin, best.entry.key, now, () => true);
+      // The index can outlive an answer the memory copy or the cache let go.
+      if (!answer || answer.storedAt < best.entry.storedAt) {
+        missing.add(best.entry.key);
+        continue;
+      }
+      const found = { answer, km: distanceKm(asked, best.entry) };
+      return best === choice.fresh ? { fresh: found } : { stale: found };
+    }
+  }
+  return {};
+}
+
+/** Asks the budget, calls out, remembers a failure and keeps what may be kept. */
 async function fetchAndKeep(
   origin: string,
   weather: WeatherRequest,
   env: WorkerEnv,
   settings: Settings,
+  ctx: ExecutionContext,
   now: number,
+  fallback: boolean,
 ): Promise<Outcome> {
-  const calledAt = await budgetGrant(env, settings, now);
-  if (calledAt === undefined) return { kind: 'refused', retryAt: budgetClosedUntil };
-  const { store, quotesKey } = instanceFor(settings);
+  const held = instanceFor(settings);
+  const closedFor = (
+    ['breaker', 'day', 'minute', ...(fallback ? ['pace' as const] : [])] as const
+  ).find((reason) => now < held.closed[reason]);
+  if (closedFor) return { kind: 'refused', reason: closedFor, retryAt: held.closed[closedFor] };
+  const budget = env.BUDGET.getByName('upstream');
+  const grant = await budget.take(now, asking(settings, fallback));
+  if (!grant.granted) {
+    held.closed[grant.reason] = grant.at;
+    return { kind: 'refused', reason: grant.reason, retryAt: grant.at };
+  }
+  const calledAt = grant.at;
   const url = `${settings.upstreamUrl}?${weather.lead}&appid=${settings.upstreamKey}&units=metric`;
-  const result = await callOut(url, settings, quotesKey, now);
+  const result = await callOut(url, settings, held.quotesKey, now);
+  const failed = !result.ok || result.answer.status >= 500 || result.answer.status === 429;
+  if (failed) {
+    held.failures.set(weather.key, {
+      status: result.ok ? 502 : result.status,
+      until: now + settings.failureMemory * 1000,
+    });
+  } else {
+    held.failures.delete(weather.key);
+  }
+  if (failed || grant.watching) {
+    ctx.waitUntil(
+      budget.report(failed, now, asking(settings, fallback)).catch(() => {
+        console.log('edge: the budget did not take a report');
+      }),
+    );
+  }
   if (!result.ok) {
     console.log(`edge: the weather service gave ${result.reason}; withheld`);
     return { kind: 'failed', status: result.status, calledAt };
   }
   if (isKept(result.answer.status)) {
-    try {
-      await store.keep(origin, weather.key, result.answer);
-    } catch (error) {
-      console.log(
-        `edge: an answer could not be kept (${error instanceof Error ? error.name : 'error'})`,
-      );
-    }
+    await keepAnswer(origin, weather, result.answer, env, settings, ctx, false);
   }
   return { kind: 'answer', answer: result.answer, calledAt };
 }
@@ -111,49 +296,83 @@ async function serve(
     return ownAnswer(400, 'not a weather request', cors);
   }
   const now = clock(request, env);
-  const reply = (answer: StoredAnswer, source: Source, extra: Record<string, string> = {}) =>
-    toClientResponse(answer, {
+  // Whether and when someone asked for a place is no client's business; a bench reads it.
+  const simulated = env.SIMULATED_CLOCK === 'header';
+  const told = (source: Source, found?: Found, calledAt?: number): Record<string, string> =>
+    simulated
+      ? {
+          'X-Edge-Cache': source,
+          ...(found ? { 'X-Simulated-Age': String(Math.max(0, now - found.answer.storedAt)) } : {}),
+          ...(found?.km === undefined ? {} : { 'X-Simulated-Km': found.km.toFixed(2) }),
+          ...(calledAt === undefined ? {} : { 'X-Simulated-Called-At': String(calledAt) }),
+        }
+      : {};
+  const reply = (found: Found, source: Source, calledAt?: number) =>
+    toClientResponse(found.answer, {
       ...cors,
-      ...extra,
+      ...told(source, found, calledAt),
       'Cache-Control': 'no-store',
-      'X-Edge-Cache': source,
     });
-  const refuse = (message: string, retryAt: number): Response =>
+  const refuse = (message: string, retryAt: number, calledAt?: number): Response =>
     ownAnswer(429, message, {
       ...cors,
       'Retry-After': String(Math.max(1, Math.ceil((retryAt - now) / 1000))),
-      'X-Edge-Cache': 'refused',
+      ...told('refused', undefined, calledAt),
     });
+  const unavailable = (status: 502 | 504, calledAt?: number): Response =>
+    ownAnswer(
+      status,
+      status === 504 ? 'weather service timed out' : 'weather service unavailable',
+      {
+        ...cors,
+        ...told(calledAt === undefined ? 'stale' : 'miss', undefined, calledAt),
+      },
+    );
 
   const client = clientKey(request.headers.get('CF-Connecting-IP'));
   if (!(await env.CLIENT_ANSWERS.limit({ key: client })).success) {
     return refuse('too many requests from this client', now + MINUTE_MS);
   }
-  const { store, calls } = instanceFor(settings);
-  const kept = await store.lookUp(url.origin, weather.key, now);
-  if (kept && now - kept.storedAt < settings.freshAge * 1000) return reply(kept, 'hit');
-  const stale = kept && now - kept.storedAt <= settings.staleMaxAge * 1000 ? kept : undefined;
+  const { calls, failures } = instanceFor(settings);
+  const { fresh, stale } = await findKept(url.origin, weather, settings, now);
+  if (fresh) return reply(fresh, 'hit');
+  if (settings.sharedLevel) {
+    const shared = await fromSharedLevel(weather, settings, env, now);
+    if (shared) {
+      await keepAnswer(url.origin, weather, shared.answer, env, settings, ctx, true);
+      const km = weather.asked ? distanceKm(weather.asked, shared.entry) : undefined;
+      return reply({ answer: shared.answer, ...(km === undefined ? {} : { km }) }, 'second');
+    }
+  }
+  // A key that failed a moment ago is not asked again yet.
+  const failure = failures.get(weather.key);
+  if (failure && now < failure.until)
+    return stale ? reply(stale, 'stale') : unavailable(failure.status);
+  if (failure) failures.delete(weather.key);
 
   const settle = (outcome: Outcome, source: 'miss' | 'shared'): Response => {
     if (outcome.kind === 'refused') {
-      return stale ? reply(stale, 'stale') : refuse('the weather budget is spent', outcome.retryAt);
+      if (stale) return reply(stale, 'stale');
+      return outcome.reason === 'breaker'
+        ? unavailable(502)
+        : refuse('the weather budget is spent', outcome.retryAt);
     }
     // A simulated day counts its calls on the budget's clock, once, on the request that made it.
-    const counted: Record<string, string> =
-      env.SIMULATED_CLOCK === 'header' && source === 'miss'
-        ? { 'X-Simulated-Called-At': String(outcome.calledAt) }
-        : {};
+    const calledAt = source === 'miss' ? outcome.calledAt : undefined;
     if (outcome.kind === 'failed') {
-      if (stale) return reply(stale, 'stale', counted);
-      const message =
-        outcome.status === 504 ? 'weather service timed out' : 'weather service unavailable';
-      return ownAnswer(outcome.status, message, { ...cors, ...counted });
+      if (stale) return reply(stale, 'stale', calledAt);
+      return ownAnswer(
+        outcome.status,
+        outcome.status === 504 ? 'weather service timed out' : 'weather service unavailable',
+        { ...cors, ...told(source, undefined, calledAt) },
+      );
     }
     const { answer } = outcome;
     if (stale && !isKept(answer.status) && (answer.status >= 500 || answer.status === 429)) {
-      return reply(stale, 'stale', counted);
+      return reply(stale, 'stale', calledAt);
     }
-    return reply(answer, source, counted);
+    const km = weather.asked && weather.cell ? distanceKm(weather.asked, weather.cell) : undefined;
+    return reply({ answer, ...(km === undefined ? {} : { km }) }, source, calledAt);
   };
 
   // The call's own limit, with room for the budget and the cache around it.
@@ -171,7 +390,7 @@ async function serve(
   const outcome = calls.start(
     weather.key,
     ctx,
-    () => fetchAndKeep(url.origin, weather, env, settings, now),
+    () => fetchAndKeep(url.origin, weather, env, settings, ctx, now, stale !== undefined),
     { kind: 'failed', status: 502, calledAt: 0 },
   );
   return settle(await outcome, 'miss');

@@ -1,11 +1,18 @@
 // The two request forms the app sends, and nothing else.
+import type { Point } from './geo.ts';
 
 export interface WeatherRequest {
   /** The cache key: the request as normalised, without the app's key. */
   readonly key: string;
   /** The query for the weather service, up to the point where the key goes. */
   readonly lead: string;
+  /** For a position: where it was asked, and the grid point the call asks for. */
+  readonly asked?: Point;
+  readonly cell?: Point;
 }
+
+/** The key of the position-refused request, whose 400 never changes. */
+export const REFUSED_POSITION_KEY = 'pos/null/null';
 
 /** Longest city name accepted, in UTF-8 bytes: above the longest official place names. */
 export const MAX_CITY_BYTES = 512;
@@ -46,18 +53,40 @@ export interface Grid {
 
 function position(lat: string, lon: string, grid: Grid): WeatherRequest | undefined {
   // A refused position reaches the service as the app sent it, so its own 400 comes back.
-  if (lat === 'null' && lon === 'null') return { key: 'pos/null/null', lead: 'lat=null&lon=null' };
+  if (lat === 'null' && lon === 'null') {
+    return { key: REFUSED_POSITION_KEY, lead: 'lat=null&lon=null' };
+  }
   if (!COORDINATE.test(lat) || !COORDINATE.test(lon)) return undefined;
   if (Math.abs(Number(lat)) > 90 || Math.abs(Number(lon)) > 180) return undefined;
   const snappedLat = snap(lat, grid);
   const snappedLon = snap(lon, grid);
   return {
-    key: `pos/${snappedLat}/${snappedLon}`,
+    key: cellKey(snappedLat, snappedLon),
     lead: `lat=${snappedLat}&lon=${snappedLon}`,
+    asked: { lat: Number(lat), lon: Number(lon) },
+    cell: { lat: Number(snappedLat), lon: Number(snappedLon) },
   };
 }
 
-function cityKey(encoded: string): string | undefined {
+function cellKey(lat: string, lon: string): string {
+  return `pos/${lat}/${lon}`;
+}
+
+/** The grid point a position falls in, as a call would ask for it. */
+export function cellOf(point: Point, grid: Grid): { key: string; cell: Point } {
+  const lat = snap(String(point.lat), grid);
+  const lon = snap(String(point.lon), grid);
+  return { key: cellKey(lat, lon), cell: { lat: Number(lat), lon: Number(lon) } };
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
+/**
+ * One key per name as the service reads it: it matches regardless of case and accents, and
+ * spacing around and inside a name is not part of it. Bytes that are not UTF-8 keep a
+ * spelling of their own.
+ */
+export function foldName(encoded: string): string | undefined {
   const bytes: number[] = [];
   for (let i = 0; i < encoded.length;) {
     if (encoded[i] === '%') {
@@ -69,20 +98,25 @@ function cityKey(encoded: string): string | undefined {
     }
   }
   if (bytes.length > MAX_CITY_BYTES) return undefined;
-  // One spelling per name: the service matches without regard to ASCII case.
-  return bytes
-    .map((byte) => {
-      const char = String.fromCharCode(byte);
-      if (/[A-Za-z0-9._~-]/.test(char)) return char.toLowerCase();
-      return `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-    })
-    .join('');
+  let text: string;
+  try {
+    text = UTF8.decode(new Uint8Array(bytes));
+  } catch {
+    return `qb/${bytes.map((byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+  }
+  const folded = text
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/\s+/gu, ' ')
+    .trim();
+  return `q/${folded}`;
 }
 
 function city(q: string): WeatherRequest | undefined {
   if (q.length > MAX_CITY_BYTES * 3 || !CITY.test(q)) return undefined;
-  const key = cityKey(q);
-  return key === undefined ? undefined : { key: `q/${key}`, lead: `q=${q}` };
+  const key = foldName(q);
+  return key === undefined ? undefined : { key, lead: `q=${q}` };
 }
 
 /** The request as the Worker will forward and key it, or undefined for anything the app never sends. */

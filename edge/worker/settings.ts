@@ -1,12 +1,18 @@
 import {
+  DEFAULT_BREAKER_AFTER,
+  DEFAULT_BREAKER_SECONDS,
+  DEFAULT_DAY_RESERVE,
+  DEFAULT_FAILURE_MEMORY,
+  DEFAULT_FRESH_AGE,
   DEFAULT_GRID,
+  DEFAULT_NEAR_KM,
+  DEFAULT_STALE_KM,
   DEFAULT_MEMORY_BYTES,
   DEFAULT_PER_DAY,
   DEFAULT_PER_MINUTE,
   DEFAULT_STALE_MAX_AGE,
   DEFAULT_UPSTREAM_MAX_BYTES,
   DEFAULT_UPSTREAM_TIMEOUT_MS,
-  FRESH_AGE,
 } from './defaults.ts';
 import type { Grid } from './request_form.ts';
 
@@ -28,7 +34,15 @@ export interface Settings {
   readonly perMinute: number;
   readonly perDay: number;
   readonly freshAge: number;
+  readonly nearKm: number;
   readonly staleMaxAge: number;
+  readonly staleKm: number;
+  readonly dayReserve: number;
+  readonly failureMemory: number;
+  readonly breakerAfter: number;
+  readonly breakerMs: number;
+  /** Answers shared by every location, in a Durable Object per tile and per name. */
+  readonly sharedLevel: boolean;
   readonly grid: Grid;
   readonly timeoutMs: number;
   readonly maxBytes: number;
@@ -41,6 +55,12 @@ function count(text: Setting, fallback: number, name: string): number {
   if (text === undefined || text === '') return fallback;
   if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number`);
   return Number(text);
+}
+
+function onOff(text: Setting): boolean {
+  if (text === undefined || text === '' || text === 'off') return false;
+  if (text === 'on') return true;
+  throw new Error('SHARED_LEVEL must be "on" or "off"');
 }
 
 function grid(text: string): Grid {
@@ -70,8 +90,15 @@ export function readSettings(env: WorkerEnv): Settings {
     upstreamKey,
     perMinute: count(env.UPSTREAM_PER_MINUTE, DEFAULT_PER_MINUTE, 'UPSTREAM_PER_MINUTE'),
     perDay: count(env.UPSTREAM_PER_DAY, DEFAULT_PER_DAY, 'UPSTREAM_PER_DAY'),
-    freshAge: FRESH_AGE,
+    freshAge: count(env.FRESH_AGE, DEFAULT_FRESH_AGE, 'FRESH_AGE'),
+    nearKm: count(env.NEAR_KM, DEFAULT_NEAR_KM, 'NEAR_KM'),
     staleMaxAge: count(env.STALE_MAX_AGE, DEFAULT_STALE_MAX_AGE, 'STALE_MAX_AGE'),
+    staleKm: count(env.STALE_KM, DEFAULT_STALE_KM, 'STALE_KM'),
+    dayReserve: count(env.DAY_RESERVE, DEFAULT_DAY_RESERVE, 'DAY_RESERVE'),
+    failureMemory: count(env.FAILURE_MEMORY, DEFAULT_FAILURE_MEMORY, 'FAILURE_MEMORY'),
+    breakerAfter: count(env.BREAKER_AFTER, DEFAULT_BREAKER_AFTER, 'BREAKER_AFTER'),
+    breakerMs: 1000 * count(env.BREAKER_SECONDS, DEFAULT_BREAKER_SECONDS, 'BREAKER_SECONDS'),
+    sharedLevel: onOff(env.SHARED_LEVEL),
     grid: grid(env.GRID || DEFAULT_GRID),
     timeoutMs: count(env.UPSTREAM_TIMEOUT_MS, DEFAULT_UPSTREAM_TIMEOUT_MS, 'UPSTREAM_TIMEOUT_MS'),
     maxBytes: count(env.UPSTREAM_MAX_BYTES, DEFAULT_UPSTREAM_MAX_BYTES, 'UPSTREAM_MAX_BYTES'),

@@ -1,14 +1,10 @@
 // Identical misses in flight share one call out. The request that starts it keeps it alive with
-// waitUntil and leaves plain data where the others look for it. A waiting request looks on
-// timers of its own: a continuation runs in the request that settled its promise, so a promise
-// settled by another request would have it build its answer in that request's context, and a
-// request that waits with nothing of its own pending is cancelled as hung.
+// waitUntil and settles plain data. A joiner waits on a promise of its own, which the runtime
+// hands back to the joiner's context when another request settles it; one timer of the
+// joiner's own, at its deadline, keeps the joiner from being taken for hung while it waits.
 interface InFlight<T> {
-  done?: { readonly value: T };
+  readonly waiting: Set<(value: T) => void>;
 }
-
-/** How often a waiting request looks for the answer. */
-const LOOK_EVERY_MS = 5;
 
 export class SharedCalls<T> {
   private readonly inFlight = new Map<string, InFlight<T>>();
@@ -17,25 +13,31 @@ export class SharedCalls<T> {
   joined(key: string, ms: number, late: T): Promise<T> | undefined {
     const call = this.inFlight.get(key);
     if (call === undefined) return undefined;
-    const until = Date.now() + ms;
-    return new Promise<T>((resolve) => {
-      const look = (): void => {
-        if (call.done) resolve(call.done.value);
-        else if (Date.now() >= until) resolve(late);
-        else setTimeout(look, LOOK_EVERY_MS);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const answer = new Promise<T>((resolve) => {
+      const settle = (value: T): void => {
+        call.waiting.delete(settle);
+        resolve(value);
       };
-      look();
+      timer = setTimeout(() => {
+        settle(late);
+      }, ms);
+      call.waiting.add(settle);
+    });
+    // Runs in this request's context, where the timer is.
+    return answer.finally(() => {
+      clearTimeout(timer);
     });
   }
 
   start(key: string, ctx: ExecutionContext, work: () => Promise<T>, failed: T): Promise<T> {
-    const call: InFlight<T> = {};
+    const call: InFlight<T> = { waiting: new Set() };
     this.inFlight.set(key, call);
     const result = work()
       .catch(() => failed)
       .then((value) => {
-        call.done = { value };
         this.inFlight.delete(key);
+        for (const settle of [...call.waiting]) settle(value);
         return value;
       });
     ctx.waitUntil(result);

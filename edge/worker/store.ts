@@ -1,13 +1,15 @@
 // Where answers are kept: the location's cache, shared by every instance there, and a copy in
-// this instance's memory, which costs nothing to read and is bounded in bytes.
+// this instance's memory, which costs nothing to read and is bounded in bytes. Beside the
+// answers, an index per ~1° tile of where each kept answer was asked for, so a position finds
+// the nearest one.
+import type { IndexEntry } from './choice.ts';
+import { tileOf, tilesAround, type Point } from './geo.ts';
 import { fromCacheEntry, toCacheEntry, type StoredAnswer } from './stored_answer.ts';
 
 export interface StoreLimits {
   readonly memoryBytes: number;
-  /** Seconds an answer is kept at all. */
+  /** Seconds an answer is kept at all, unless kept for longer by name. */
   readonly staleMaxAge: number;
-  /** Seconds an answer is fresh; a fresh copy in memory is served without asking the cache. */
-  readonly freshAge: number;
 }
 
 // A Map entry, its key and the answer's fields, beyond the body's bytes.
@@ -19,13 +21,39 @@ function weight(key: string, answer: StoredAnswer): number {
   );
 }
 
-/** The cache's key for an answer: the whole key in one query value, so no path rule touches it. */
+/** The cache's key for an entry: the whole key in one query value, so no path rule touches it. */
 function cacheRequest(origin: string, key: string): Request {
   return new Request(`${origin}/__edge__/answer?key=${encodeURIComponent(key)}`);
 }
 
+function isEntry(value: unknown): value is IndexEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  return (
+    typeof entry.key === 'string' &&
+    typeof entry.lat === 'number' &&
+    typeof entry.lon === 'number' &&
+    typeof entry.storedAt === 'number'
+  );
+}
+
+interface Held {
+  readonly answer: StoredAnswer;
+  readonly until: number;
+}
+
+/** Adds an entry to a tile's list, one per key, the newest kept, the expired dropped. */
+export function addToTile(
+  entries: readonly IndexEntry[],
+  entry: IndexEntry,
+  oldest: number,
+): IndexEntry[] {
+  return [...entries.filter((e) => e.key !== entry.key && e.storedAt >= oldest), entry];
+}
+
 export class AnswerStore {
-  private readonly memory = new Map<string, StoredAnswer>();
+  private readonly memory = new Map<string, Held>();
+  private readonly tiles = new Map<string, IndexEntry[]>();
   private bytes = 0;
 
   constructor(
@@ -33,23 +61,61 @@ export class AnswerStore {
     private readonly limits: StoreLimits,
   ) {}
 
-  /** The newest answer kept for the key, fresh or not, if it is within the stale age. */
-  async lookUp(origin: string, key: string, now: number): Promise<StoredAnswer | undefined> {
+  /** The newest answer kept for the key, if one is. `enough`: a copy in memory that needs no look further. */
+  async get(
+    origin: string,
+    key: string,
+    now: number,
+    enough: (answer: StoredAnswer) => boolean = () => false,
+  ): Promise<StoredAnswer | undefined> {
     this.dropExpired(now);
-    const held = this.memory.get(key);
-    if (held && now - held.storedAt < this.limits.freshAge * 1000) return held;
+    const found = this.memory.get(key);
+    const held = found && found.until > now ? found.answer : undefined;
+    if (held && enough(held)) return held;
     const entry = await this.cache.match(cacheRequest(origin, key));
     const cached = entry ? await fromCacheEntry(entry) : undefined;
     if (cached && (!held || cached.storedAt > held.storedAt)) {
-      this.remember(key, cached);
+      this.remember(key, cached, cached.storedAt + this.limits.staleMaxAge * 1000);
       return cached;
     }
     return held;
   }
 
-  async keep(origin: string, key: string, answer: StoredAnswer): Promise<void> {
-    this.remember(key, answer);
-    await this.cache.put(cacheRequest(origin, key), toCacheEntry(answer, this.limits.staleMaxAge));
+  async keep(
+    origin: string,
+    key: string,
+    answer: StoredAnswer,
+    keepSeconds?: number,
+  ): Promise<void> {
+    const seconds = keepSeconds ?? this.limits.staleMaxAge;
+    this.remember(key, answer, answer.storedAt + seconds * 1000);
+    await this.cache.put(cacheRequest(origin, key), toCacheEntry(answer, seconds));
+  }
+
+  /** Index entries of every tile within `km`, from memory; `fromCache` reads the location's too. */
+  async near(origin: string, point: Point, km: number, fromCache: boolean): Promise<IndexEntry[]> {
+    const tiles = tilesAround(point, km);
+    if (fromCache) await Promise.all(tiles.map((tile) => this.readTile(origin, tile)));
+    return tiles.flatMap((tile) => this.tiles.get(tile) ?? []);
+  }
+
+  /** Adds an answer's place to its tile, here and in the location's cache. */
+  async index(origin: string, entry: IndexEntry): Promise<void> {
+    const tile = tileOf(entry);
+    const oldest = entry.storedAt - this.limits.staleMaxAge * 1000;
+    this.setTile(tile, addToTile(this.tiles.get(tile) ?? [], entry, oldest));
+    // Another instance may have added to the tile since; keep both.
+    const merged = (await this.readTile(origin, tile)) ?? [];
+    const body = JSON.stringify(merged);
+    await this.cache.put(
+      cacheRequest(origin, `tile/${tile}`),
+      new Response(body, {
+        headers: {
+          'Content-Type': 'application/json',
+          'Cache-Control': `max-age=${this.limits.staleMaxAge}`,
+        },
+      }),
+    );
   }
 
   /** Bytes this instance holds in memory, by the same measure as its limit. */
@@ -57,11 +123,39 @@ export class AnswerStore {
     return this.bytes;
   }
 
-  private remember(key: string, answer: StoredAnswer): void {
+  /** Reads a tile from the location's cache into memory, and gives the merged list. */
+  private async readTile(origin: string, tile: string): Promise<IndexEntry[] | undefined> {
+    const response = await this.cache.match(cacheRequest(origin, `tile/${tile}`));
+    let merged = this.tiles.get(tile);
+    if (!response) return merged;
+    let found: unknown;
+    try {
+      found = await response.json();
+    } catch {
+      return merged;
+    }
+    if (!Array.isArray(found)) return merged;
+    for (const entry of found) {
+      if (!isEntry(entry)) continue;
+      const known = merged?.find((e) => e.key === entry.key);
+      if (known && known.storedAt >= entry.storedAt) continue;
+      merged = addToTile(merged ?? [], entry, -Infinity);
+    }
+    if (merged) this.setTile(tile, merged);
+    return merged;
+  }
+
+  // Tiles are not counted against the memory limit: each holds at most the tile's cells
+  // answered within the stale age, a few kilobytes in the busiest.
+  private setTile(tile: string, entries: IndexEntry[]): void {
+    this.tiles.set(tile, entries);
+  }
+
+  private remember(key: string, answer: StoredAnswer, until: number): void {
     this.forget(key);
     const size = weight(key, answer);
     if (size > this.limits.memoryBytes) return;
-    this.memory.set(key, answer);
+    this.memory.set(key, { answer, until });
     this.bytes += size;
     // Least recently stored first.
     for (const oldest of this.memory.keys()) {
@@ -71,16 +165,16 @@ export class AnswerStore {
   }
 
   private forget(key: string): void {
-    const answer = this.memory.get(key);
-    if (answer === undefined) return;
+    const held = this.memory.get(key);
+    if (held === undefined) return;
     this.memory.delete(key);
-    this.bytes -= weight(key, answer);
+    this.bytes -= weight(key, held.answer);
   }
 
-  // Oldest first: what has passed the stale age goes, so memory keeps no more than the cache.
+  // Oldest first: what has passed its time goes, so memory keeps no more than the cache.
   private dropExpired(now: number): void {
-    for (const [key, answer] of this.memory) {
-      if (now - answer.storedAt <= this.limits.staleMaxAge * 1000) break;
+    for (const [key, held] of this.memory) {
+      if (held.until > now) break;
       this.forget(key);
     }
   }

@@ -1,0 +1,147 @@
+import { describe, expect, test } from 'vitest';
+import { choose, type IndexEntry } from '../worker/choice.ts';
+import { foldName } from '../worker/request_form.ts';
+import { city, MINUTE, position, T0, useEdge } from './harness.ts';
+
+// Kilometres per degree of latitude, as the distance is measured.
+const KM = 111.195;
+const REACH = { freshAge: 1200, nearKm: 15, staleMaxAge: 5400, staleKm: 30 };
+const ASKED = { lat: 10, lon: 20 };
+
+/** An answer asked for `km` north of the asked position, `minutes` ago. */
+const kept = (key: string, km: number, minutes: number): IndexEntry => ({
+  key,
+  lat: ASKED.lat + km / KM,
+  lon: ASKED.lon,
+  storedAt: T0 - minutes * MINUTE,
+});
+
+describe('the kept answer a position is served from', () => {
+  test.each<[string, IndexEntry[], string | undefined, string | undefined]>([
+    [
+      'the nearest fresh one, not the youngest',
+      [kept('far', 9, 1), kept('near', 3, 19)],
+      'near',
+      'far',
+    ],
+    ['at exactly the distance', [kept('edge', 15, 5)], 'edge', 'edge'],
+    ['none past the distance', [kept('past', 15.2, 5)], undefined, 'past'],
+    ['none at exactly the freshness', [kept('old', 1, 20)], undefined, 'old'],
+    [
+      'of two as near, the younger',
+      [kept('older', 2, 10), kept('younger', 2, 4)],
+      'younger',
+      'younger',
+    ],
+    // Stale: minutes of age plus kilometres; 60 + 5 loses to 10 + 25.
+    [
+      'stale: the best by age plus distance',
+      [kept('close', 5, 60), kept('recent', 25, 30)],
+      undefined,
+      'recent',
+    ],
+    [
+      'stale: none past 30 km or 90 min',
+      [kept('wide', 31, 25), kept('late', 1, 91)],
+      undefined,
+      undefined,
+    ],
+    ['from the future: none', [kept('ahead', 1, -1)], undefined, undefined],
+  ])('%s', (_, entries, fresh, stale) => {
+    const choice = choose(entries, ASKED, T0, REACH);
+    expect(choice.fresh?.entry.key).toBe(fresh);
+    expect(choice.stale?.entry.key).toBe(stale);
+  });
+});
+
+describe('positions served from the nearest answer in workerd', () => {
+  const worker = useEdge();
+  const named = (name: string) => ({ body: `{"name":"${name}","cod":200}` });
+  let hour = 0;
+
+  // Distances are to the grid point the first answer was asked for.
+  test.each<[string, [string, string], [string, string], number, string | undefined]>([
+    ['the same cell, 19 min on', ['48.85', '2.35'], ['48.86', '2.36'], 19, 'first'],
+    ['12 km away in another cell', ['48.8', '2.3'], ['48.908', '2.3'], 5, 'first'],
+    // Tiles are whole degrees: the answer across the line is found all the same.
+    ['across a tile line', ['50.96', '2.35'], ['51.04', '2.35'], 5, 'first'],
+    ['across the antimeridian', ['-17.0', '179.96'], ['-17.0', '-179.96'], 5, 'first'],
+    ['18 km away', ['48.8', '2.3'], ['48.962', '2.3'], 5, undefined],
+    ['20 min on', ['48.85', '2.35'], ['48.85', '2.35'], 20, undefined],
+  ])('%s', async (_, [lat, lon], [nextLat, nextLon], minutes, served) => {
+    // Past the stale age of the case before, on the same day.
+    const t = T0 + ++hour * 100 * MINUTE;
+    worker.queue(named('first'), named('second'));
+    await worker.ask(position(lat, lon), { now: t });
+    const answer = await worker.ask(position(nextLat, nextLon), { now: t + minutes * MINUTE });
+    expect(JSON.parse(answer.text)).toMatchObject({ name: served ?? 'second' });
+    expect(worker.calls).toHaveLength(served ? 1 : 2);
+  });
+
+  test('a call asks for the grid point, never the finer position', async () => {
+    await worker.ask(position('-33.8688', '151.2093'));
+    expect(worker.calls).toHaveLength(1);
+    expect(worker.calls[0]).toContain('?lat=-33.9&lon=151.2&');
+  });
+});
+
+describe('city names', () => {
+  test.each([
+    ['Lisbon', 'LISBON', true],
+    ['Lisbon', '%4Cisbon', true],
+    ['Lisbon', '%20Lisbon%20', true],
+    ['New%20York', 'new%20%20york', true],
+    ['New%20York', 'New%09York', true],
+    ['S%C3%A3o%20Paulo', 'Sao%20Paulo', true],
+    ['S%C3%A3o%20Paulo', 'SA%CC%83O%20PAULO', true],
+    ['Z%C3%BCrich', 'Zurich', true],
+    ['Lisbon', 'Lisboa', false],
+    ['New%20York', 'NewYork', false],
+    // Not UTF-8: a spelling of its own, never one of a real name.
+    ['%FC', '%FD', false],
+    ['%FC', 'u', false],
+  ])('%s and %s share: %s', (a, b, same) => {
+    expect(foldName(a) === foldName(b)).toBe(same);
+  });
+
+  describe('tied to the place their answer names', () => {
+    const worker = useEdge();
+    let hour = 0;
+    const london = (name: string) => ({
+      body: `{"coord":{"lon":-0.1257,"lat":51.5085},"name":"${name}","cod":200}`,
+    });
+
+    test('a position near it is served the name’s answer; the name is refreshed by name', async () => {
+      worker.queue(
+        london('London'),
+        { body: '{"name":"Westminster","cod":200}' },
+        london('London'),
+      );
+      await worker.ask(city('London'), { now: T0 });
+      const near = await worker.ask(position('51.52', '-0.1'), { now: T0 + 5 * MINUTE });
+      expect(JSON.parse(near.text)).toMatchObject({ name: 'London' });
+      expect(worker.calls).toHaveLength(1);
+      // A fresh answer for a position there does not stand in for the name.
+      await worker.ask(position('51.5', '-0.1'), { now: T0 + 25 * MINUTE });
+      const again = await worker.ask(city('london'), { now: T0 + 26 * MINUTE });
+      expect(JSON.parse(again.text)).toMatchObject({ name: 'London' });
+      expect(worker.calls.map((call) => new URL(call).searchParams.get('q'))).toEqual([
+        'London',
+        null,
+        'london',
+      ]);
+    });
+
+    test.each([
+      ['no coord', '{"name":"Nowhere","cod":200}'],
+      ['a coord off the globe', '{"coord":{"lon":-0.1,"lat":95},"cod":200}'],
+      ['a body that is no JSON', 'coord: 51.5, -0.1'],
+    ])('an answer with %s is kept for its name alone', async (_, body) => {
+      const t = T0 + ++hour * 100 * MINUTE;
+      worker.always({ body });
+      await worker.ask(city(`Nowhere${hour}`), { now: t });
+      await worker.ask(position('51.5', '-0.1'), { now: t + MINUTE });
+      expect(worker.calls).toHaveLength(2);
+    });
+  });
+});

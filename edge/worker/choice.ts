@@ -1,0 +1,58 @@
+// Which kept answer serves a position: the nearest fresh one, or, when none is fresh and no
+// call is made, the best stale one by minutes of age plus kilometres of distance.
+import { distanceKm, type Point } from './geo.ts';
+
+/** A kept answer as the index knows it: where it was asked for and when. */
+export interface IndexEntry extends Point {
+  readonly key: string;
+  readonly storedAt: number;
+}
+
+export interface Reach {
+  /** Seconds an answer is fresh. */
+  readonly freshAge: number;
+  /** Kilometres a fresh answer may be from the asked position. */
+  readonly nearKm: number;
+  /** Seconds, and kilometres, a stale answer may be served from. */
+  readonly staleMaxAge: number;
+  readonly staleKm: number;
+}
+
+export interface Chosen {
+  readonly entry: IndexEntry;
+  readonly km: number;
+}
+
+export interface Choice {
+  readonly fresh?: Chosen;
+  readonly stale?: Chosen;
+}
+
+export function choose(
+  entries: Iterable<IndexEntry>,
+  asked: Point,
+  now: number,
+  reach: Reach,
+): Choice {
+  let fresh: Chosen | undefined;
+  let stale: Chosen | undefined;
+  let staleScore = Infinity;
+  for (const entry of entries) {
+    const age = now - entry.storedAt;
+    if (age < 0 || age > reach.staleMaxAge * 1000) continue;
+    const km = distanceKm(asked, entry);
+    if (age < reach.freshAge * 1000 && km <= reach.nearKm) {
+      if (!fresh || km < fresh.km || (km === fresh.km && entry.storedAt > fresh.entry.storedAt)) {
+        fresh = { entry, km };
+      }
+    }
+    if (km <= reach.staleKm) {
+      const score = age / 60_000 + km;
+      if (score < staleScore) {
+        staleScore = score;
+        stale = { entry, km };
+      }
+    }
+  }
+  return { ...(fresh ? { fresh } : {}), ...(stale ? { stale } : {}) };
+}

@@ -1,0 +1,142 @@
+// The upstream budget's arithmetic, apart from the Durable Object that keeps it: a sliding
+// minute, a daily cap, the day's pace for calls that have a stale answer to fall back on, and
+// a breaker that stops calling a service that keeps failing.
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+export const MINUTES_A_DAY = 1440;
+
+export interface Asking {
+  readonly perMinute: number;
+  readonly perDay: number;
+  /** Calls of the day kept for requests with nothing to show. */
+  readonly dayReserve: number;
+  /** The request has a stale answer to show if no call is made. */
+  readonly fallback: boolean;
+  /** Failed calls in a row, across keys, that open the breaker; and for how long. */
+  readonly breakerAfter: number;
+  readonly breakerMs: number;
+}
+
+export type Refusal = 'minute' | 'day' | 'pace' | 'breaker';
+
+export type Grant =
+  | {
+      readonly granted: true;
+      /** The time the call counts at. */
+      readonly at: number;
+      /** Calls have failed lately: the caller says how this one went. */
+      readonly watching: boolean;
+    }
+  | { readonly granted: false; readonly reason: Refusal; readonly at: number };
+
+export interface LedgerState {
+  /** When each call of the last sixty seconds was made. */
+  calls: number[];
+  /** The UTC day counted, as days since the epoch; its calls, and by minute. */
+  day: number;
+  today: number;
+  minutes: Record<number, number>;
+  /** Calls made in each minute of the day before, when it was counted. */
+  yesterday: number[] | null;
+  failuresInRow: number;
+  openUntil: number;
+}
+
+export function emptyLedger(): LedgerState {
+  return {
+    calls: [],
+    day: 0,
+    today: 0,
+    minutes: {},
+    yesterday: null,
+    failuresInRow: 0,
+    openUntil: 0,
+  };
+}
+
+/** The calls a paced request may use of any sixty seconds; the rest wait for those without. */
+export function pacedPerMinute(perMinute: number): number {
+  return perMinute - Math.ceil(perMinute / 6);
+}
+
+export class Ledger {
+  // Cumulative shares of yesterday, worked out once a day.
+  private shares: number[] | undefined;
+
+  constructor(public state: LedgerState = emptyLedger()) {}
+
+  take(asked: number, asking: Asking): Grant {
+    const state = this.state;
+    // Callers' clocks differ a little; here time never runs back, so the window always holds.
+    const now = Math.max(asked, state.calls.at(-1) ?? 0);
+    this.turnTo(Math.floor(now / DAY_MS));
+    state.calls = state.calls.filter((at) => at > now - MINUTE_MS);
+    const day = state.day;
+    if (now < state.openUntil) return { granted: false, reason: 'breaker', at: state.openUntil };
+    if (state.today >= asking.perDay) {
+      return { granted: false, reason: 'day', at: (day + 1) * DAY_MS };
+    }
+    const minute = Math.floor((now - day * DAY_MS) / MINUTE_MS);
+    if (asking.fallback) {
+      const pace = (asking.perDay - asking.dayReserve) * this.shareBy(minute);
+      if (state.today >= pace) {
+        return { granted: false, reason: 'pace', at: day * DAY_MS + (minute + 1) * MINUTE_MS };
+      }
+      const paced = pacedPerMinute(asking.perMinute);
+      if (state.calls.length >= paced) {
+        const frees = state.calls[state.calls.length - paced] ?? now;
+        return { granted: false, reason: 'pace', at: frees + MINUTE_MS };
+      }
+    }
+    if (state.calls.length >= asking.perMinute) {
+      return { granted: false, reason: 'minute', at: (state.calls[0] ?? now) + MINUTE_MS };
+    }
+    state.calls.push(now);
+    state.today += 1;
+    state.minutes[minute] = (state.minutes[minute] ?? 0) + 1;
+    const watching = state.failuresInRow > 0;
+    // A breaker that has run its time lets one call through and holds the rest until it reports.
+    if (state.failuresInRow >= asking.breakerAfter) state.openUntil = now + asking.breakerMs;
+    return { granted: true, at: now, watching };
+  }
+
+  report(failed: boolean, at: number, asking: Pick<Asking, 'breakerAfter' | 'breakerMs'>): void {
+    const state = this.state;
+    if (!failed) {
+      state.failuresInRow = 0;
+      state.openUntil = 0;
+      return;
+    }
+    state.failuresInRow += 1;
+    if (state.failuresInRow >= asking.breakerAfter) {
+      state.openUntil = Math.max(state.openUntil, at + asking.breakerMs);
+    }
+  }
+
+  private shareBy(minute: number): number {
+    if (!this.shares) {
+      const yesterday = this.state.yesterday;
+      const total = yesterday?.reduce((sum, n) => sum + n, 0) ?? 0;
+      let sum = 0;
+      this.shares = Array.from({ length: MINUTES_A_DAY }, (_, m) => {
+        sum += yesterday?.[m] ?? 0;
+        return total > 0 ? sum / total : (m + 1) / MINUTES_A_DAY;
+      });
+    }
+    return this.shares[minute] ?? 1;
+  }
+
+  private turnTo(day: number): void {
+    const state = this.state;
+    if (state.day === day) return;
+    state.yesterday =
+      state.day === day - 1
+        ? Array.from({ length: MINUTES_A_DAY }, (_, m) => state.minutes[m] ?? 0)
+        : null;
+    state.day = day;
+    state.today = 0;
+    state.minutes = {};
+    this.shares = undefined;
+  }
+}
