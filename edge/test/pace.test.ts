@@ -1,0 +1,95 @@
+import { describe, expect, test } from 'vitest';
+import { Ledger, type Asking } from '../worker/ledger.ts';
+import { city, MINUTE, position, T0, useEdge } from './harness.ts';
+
+const DAY = 1440 * MINUTE;
+const MIDNIGHT = Date.UTC(2026, 0, 15);
+const ASKING: Asking = {
+  perMinute: 60,
+  perDay: 1440 + 100,
+  dayReserve: 100,
+  fallback: true,
+  breakerAfter: 5,
+  breakerMs: 30_000,
+};
+
+/** A ledger with `calls` made just after midnight of its day, and the day before as given. */
+function ledgerWith(yesterday: number[] | null, calls: number): Ledger {
+  const ledger = new Ledger();
+  // Counts the day before, minute by minute, so the next day's shares come from it.
+  if (yesterday) {
+    yesterday.forEach((n, minute) => {
+      for (let i = 0; i < n; i++) {
+        ledger.take(MIDNIGHT - DAY + minute * MINUTE + i, {
+          ...ASKING,
+          fallback: false,
+          perDay: 1e9,
+        });
+      }
+    });
+  }
+  for (let i = 0; i < calls; i++) {
+    ledger.take(MIDNIGHT + i * 1000, { ...ASKING, fallback: false, perMinute: 1e9 });
+  }
+  return ledger;
+}
+
+const evening = Array.from({ length: 1440 }, (_, m) => (m >= 1080 ? 10 : 0));
+
+describe('the day’s pace for calls with a stale answer to fall back on', () => {
+  // The pace: (1,540 − 100) × the share of the day gone by; 1,440 a day flat is one a minute.
+  test.each<[string, number[] | null, number, number, boolean, string | undefined]>([
+    ['a flat first day, behind the pace', null, 10, 11, true, undefined],
+    ['a flat first day, ahead of it', null, 12, 11, true, 'pace'],
+    ['ahead, with nothing to show: from the reserve', null, 12, 11, false, undefined],
+    ['yesterday busy only in the evening: the morning waits', evening, 1, 600, true, 'pace'],
+    ['and the evening calls', evening, 1, 1100, true, undefined],
+    ['the day’s cap holds for everyone', null, 1540, 1439, false, 'day'],
+  ])('%s', (_, yesterday, calls, minute, fallback, refusal) => {
+    const ledger = ledgerWith(yesterday, calls);
+    const grant = ledger.take(MIDNIGHT + minute * MINUTE, { ...ASKING, fallback });
+    expect(grant.granted ? undefined : grant.reason).toBe(refusal);
+  });
+
+  test('a day that was not the day before gives a flat curve again', () => {
+    const ledger = ledgerWith(evening, 0);
+    // Two days on: at 10:00, 601 of 1,440 would be the flat pace, and 0 after an evening day.
+    expect(ledger.take(MIDNIGHT + DAY + 600 * MINUTE, ASKING).granted).toBe(true);
+  });
+
+  test('paced calls leave a sixth of each minute to requests with nothing to show', () => {
+    const ledger = ledgerWith(null, 0);
+    const at = MIDNIGHT + 1200 * MINUTE;
+    const paced = Array.from({ length: 60 }, (_, i) => ledger.take(at + i, ASKING).granted);
+    expect(paced.filter(Boolean)).toHaveLength(50);
+    const other = Array.from(
+      { length: 11 },
+      (_, i) => ledger.take(at + 100 + i, { ...ASKING, fallback: false }).granted,
+    );
+    expect(other.filter(Boolean)).toHaveLength(10);
+  });
+});
+
+describe('the graded stale fallback, while the day is paced', () => {
+  // A day of 20 calls, all of them paced: at 08:00 a flat day allows 6.7 of them.
+  const worker = useEdge({ perDay: 20, vars: { DAY_RESERVE: '0' } });
+  const named = (name: string) => ({ body: `{"name":"${name}","cod":200}` });
+
+  test('serves the answer lowest in minutes of age plus kilometres, without a call', async () => {
+    const start = T0 - 90 * MINUTE;
+    worker.queue(named('close and old'), named('far and recent'));
+    // 11 km north, 60 min old at T0; 22 km north, 30 min old: 71 against 52.
+    await worker.ask(position('40.1', '-3.7'), { now: T0 - 60 * MINUTE });
+    await worker.ask(position('40.2', '-3.7'), { now: T0 - 30 * MINUTE });
+    for (let i = 0; i < 5; i++) await worker.ask(city(`Spend${i}`), { now: start + i * MINUTE });
+    worker.always(named('called'));
+    const paced = await worker.ask(position('40.0', '-3.7'), { now: T0 });
+    expect(paced.headers.get('X-Edge-Cache')).toBe('stale');
+    expect(JSON.parse(paced.text)).toMatchObject({ name: 'far and recent' });
+    expect(worker.calls).toHaveLength(7);
+    // Over 30 km from both: nothing to show, so it calls from the reserve.
+    const alone = await worker.ask(position('39.8', '-3.7'), { now: T0 });
+    expect(JSON.parse(alone.text)).toMatchObject({ name: 'called' });
+    expect(worker.calls).toHaveLength(8);
+  });
+});
