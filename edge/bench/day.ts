@@ -8,6 +8,8 @@ export interface SimulatedRequest {
   /** Path and query as the app builds them. */
   readonly path: string;
   readonly client: string;
+  /** The user's home city, as an index into the day's cities. */
+  readonly city?: number;
 }
 
 export const APP_KEY = '0123456789abcdef0123456789abcdef';
@@ -67,27 +69,29 @@ export function simulateDay(cities: readonly City[], shape: DayShape): Simulated
   const homeCity = picker(cities.map((city) => city.population));
   const requests: SimulatedRequest[] = [];
   for (let user = 0; user < shape.users; user++) {
-    const city = cities[homeCity(random)];
+    const home = homeCity(random);
+    const city = cities[home];
     if (!city) throw new Error('a day needs at least one city');
     // Spread grows with the city: about 2.5 km for a million people, 15 km for 37 million.
     const spread = 2.5 * Math.sqrt(city.population / 1e6) * (random() < 0.7 ? 1 : 2.5);
-    const home = around(city, spread, random);
-    const work = random() < 0.5 ? around(city, spread / 2, random) : home;
+    const homePlace = around(city, spread, random);
+    const work = random() < 0.5 ? around(city, spread / 2, random) : homePlace;
     const refuses = random() < (shape.refuse ?? 0.05);
     const client = `10.${(user >> 16) & 255}.${(user >> 8) & 255}.${user & 255}`;
     const opens = Math.min(6, 1 + Math.floor(-Math.log(1 - random()) * 1.2));
     for (let open = 0; open < opens; open++) {
       const hour = localHour(random);
       const utc = ((((hour - city.lon / 15) * HOUR) % DAY) + DAY) % DAY;
-      const place = hour > 9 && hour < 18 ? work : home;
+      const place = hour > 9 && hour < 18 ? work : homePlace;
       // A phone's fix moves by some metres from one lookup to the next.
       const fix = () => (refuses ? undefined : around({ ...city, ...place }, 0.05, random));
-      requests.push({ at: utc, path: positionPath(fix()), client });
+      requests.push({ at: utc, path: positionPath(fix()), client, city: home });
       if (random() < 0.15) {
         requests.push({
           at: (utc + 10_000 + 110_000 * random()) % DAY,
           path: positionPath(fix()),
           client,
+          city: home,
         });
       }
       if (random() < 0.08) {
@@ -97,6 +101,7 @@ export function simulateDay(cities: readonly City[], shape: DayShape): Simulated
           at: (utc + 20_000 + 160_000 * random()) % DAY,
           path: cityPath(name),
           client,
+          city: home,
         });
       }
     }

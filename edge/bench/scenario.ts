@@ -1,53 +1,77 @@
-// Replays a simulated day through the Worker in workerd against a fake service that counts calls.
-// Batches go in time order; within one, requests overlap as they would at the edge.
+// Replays simulated days through the Worker in workerd against a fake service that counts
+// calls. One Worker serves the days in order, so a day after the first starts warm: its
+// budget knows yesterday's curve. Batches go in time order; within one, requests overlap as
+// they would at the edge.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { startEdge } from '../start_edge.ts';
+import { startEdge, type EdgeOptions } from '../start_edge.ts';
 import type { SimulatedRequest } from './day.ts';
-import { peakPerMinute, percentile } from './stats.ts';
+import { Tally, type DayResult } from './stats.ts';
 
-export interface ScenarioResult {
-  requests: number;
-  upstreamCalls: number;
-  upstreamPeakPerMinute: number;
-  hits: number;
-  shared: number;
-  stale: number;
-  refused: number;
-  /** Statuses other than 200, 400 and 429, with their counts. */
-  otherStatuses: Record<number, number>;
-  latencyMs: { p50: number; p99: number };
-  /** The same for the requests that went to the service. */
-  missLatencyMs: { p50: number; p99: number };
-  seconds: number;
+export interface DayRun {
+  readonly day: readonly SimulatedRequest[];
+  /** Midnight UTC of the day, in epoch milliseconds. */
+  readonly midnight: number;
+  /** Milliseconds after midnight when the service is down, answering 503. */
+  readonly outage?: { from: number; to: number };
 }
 
 const UPSTREAM_KEY = 'feedfacefeedfacefeedfacefeedface';
 const BODY = '{"weather":[{"id":800}],"main":{"temp":12.5},"name":"Somewhere","cod":200}';
-const DAY_START = Date.UTC(2026, 5, 15);
 
-function fakeService(): { server: Server; calls: () => number } {
+function fakeService(): { server: Server; calls: () => number; down: (is: boolean) => void } {
   let calls = 0;
+  let down = false;
   const server = createServer((req, res) => {
     calls++;
+    if (down) {
+      res.writeHead(503, { 'Content-Type': 'text/html' });
+      res.end('<h1>503</h1>');
+      return;
+    }
     const refused = req.url?.includes('lat=null') ?? false;
     res.writeHead(refused ? 400 : 200, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(refused ? '{"cod":"400","message":"wrong latitude"}' : BODY);
   });
-  return { server, calls: () => calls };
+  return {
+    server,
+    calls: () => calls,
+    down: (is) => {
+      down = is;
+    },
+  };
 }
 
-type Outcome = [status: number, source: string, ms: number, calledAt: number];
+/** status, X-Edge-Cache, ms, called at, age ms, km (-1 for none) */
+type Outcome = [number, string, number, number, number, number];
 
 const BATCH = 2000;
 const DRIVER = fileURLToPath(new URL('./driver/index.ts', import.meta.url));
 
-export async function runScenario(
-  day: readonly SimulatedRequest[],
-  options: { grid?: string; perMinute?: number } = {},
-): Promise<ScenarioResult> {
-  const started = performance.now();
+/** Batches in time order, cut where the service goes down or comes back. */
+function batches(run: DayRun): SimulatedRequest[][] {
+  const cuts = run.outage ? [run.outage.from, run.outage.to] : [];
+  const result: SimulatedRequest[][] = [];
+  let current: SimulatedRequest[] = [];
+  for (const item of run.day) {
+    if (
+      current.length >= BATCH ||
+      cuts.some((cut) => (current[0]?.at ?? cut) < cut && item.at >= cut)
+    ) {
+      result.push(current);
+      current = [];
+    }
+    current.push(item);
+  }
+  if (current.length > 0) result.push(current);
+  return result;
+}
+
+export async function runDays(
+  runs: readonly DayRun[],
+  options: Partial<EdgeOptions> = {},
+): Promise<(DayResult & { seconds: number })[]> {
   const service = fakeService();
   await new Promise<void>((resolve) => service.server.listen(0, '127.0.0.1', resolve));
   const serviceUrl = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/data/2.5/weather`;
@@ -56,56 +80,54 @@ export async function runScenario(
     upstreamKey: UPSTREAM_KEY,
     allowedOrigins: 'https://app.test',
     simulatedClock: true,
+    // The location's cache would be Miniflare's, on disk through Node: slower than the Worker
+    // by far. One instance keeps every answer of the day in its memory copy instead.
+    cache: false,
+    memoryBytes: 64 * 1024 * 1024,
     ...options,
     onLog: (line) => {
       if (process.env.EDGE_BENCH_LOG) console.error(line);
     },
     front: DRIVER,
   });
+  const results: (DayResult & { seconds: number })[] = [];
   try {
-    const latencies: number[] = [];
-    const missLatencies: number[] = [];
-    const callTimes: number[] = [];
-    const counts = { hit: 0, shared: 0, stale: 0, refused: 0 };
-    const other: Record<number, number> = {};
-    for (let start = 0; start < day.length; start += BATCH) {
-      const batch = day.slice(start, start + BATCH).map((item) => ({
-        ...item,
-        at: DAY_START + Math.round(item.at),
-      }));
-      const response = await edge.miniflare.dispatchFetch(edge.url, {
-        method: 'POST',
-        body: JSON.stringify(batch),
-      });
-      const outcomes = (await response.json()) as Outcome[];
-      outcomes.forEach(([status, source, ms, calledAt]) => {
-        latencies.push(ms);
-        if (calledAt > 0) callTimes.push(calledAt);
-        if (source === 'miss') {
-          missLatencies.push(ms);
-        } else if (source in counts) counts[source as keyof typeof counts]++;
-        if (status !== 200 && status !== 400 && status !== 429)
-          other[status] = (other[status] ?? 0) + 1;
+    for (const run of runs) {
+      const started = performance.now();
+      const before = service.calls();
+      const tally = new Tally(run.outage);
+      for (const batch of batches(run)) {
+        const first = batch[0]?.at ?? 0;
+        service.down(run.outage !== undefined && first >= run.outage.from && first < run.outage.to);
+        const response = await edge.miniflare.dispatchFetch(edge.url, {
+          method: 'POST',
+          body: JSON.stringify(
+            batch.map((item) => ({ ...item, at: run.midnight + Math.round(item.at) })),
+          ),
+        });
+        const outcomes = (await response.json()) as Outcome[];
+        outcomes.forEach(([status, source, ms, calledAt, ageMs, km], i) => {
+          tally.add({
+            at: batch[i]?.at ?? 0,
+            status,
+            source,
+            ms,
+            ...(calledAt > 0 ? { calledAt: calledAt - run.midnight } : {}),
+            ...(ageMs >= 0 ? { ageMs } : {}),
+            ...(km >= 0 ? { km } : {}),
+          });
+        });
+      }
+      service.down(false);
+      results.push({
+        ...tally.finish(service.calls() - before),
+        seconds: (performance.now() - started) / 1000,
       });
     }
-    latencies.sort((a, b) => a - b);
-    missLatencies.sort((a, b) => a - b);
-    return {
-      requests: day.length,
-      upstreamCalls: service.calls(),
-      upstreamPeakPerMinute: peakPerMinute(callTimes),
-      hits: counts.hit,
-      shared: counts.shared,
-      stale: counts.stale,
-      refused: counts.refused,
-      otherStatuses: other,
-      latencyMs: { p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) },
-      missLatencyMs: { p50: percentile(missLatencies, 0.5), p99: percentile(missLatencies, 0.99) },
-      seconds: (performance.now() - started) / 1000,
-    };
   } finally {
     await edge.dispose();
     service.server.closeAllConnections();
     await new Promise((resolve) => service.server.close(resolve));
   }
+  return results;
 }

@@ -56,3 +56,12 @@ export function choose(
   }
   return { ...(fresh ? { fresh } : {}), ...(stale ? { stale } : {}) };
 }
+
+/** Adds an entry to a tile's list, one per key, the newest kept, the expired dropped. */
+export function addToTile(
+  entries: readonly IndexEntry[],
+  entry: IndexEntry,
+  oldest: number,
+): IndexEntry[] {
+  return [...entries.filter((e) => e.key !== entry.key && e.storedAt >= oldest), entry];
+}

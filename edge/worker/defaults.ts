@@ -10,7 +10,7 @@ export const DEFAULT_NEAR_KM = 15;
 /** Kilometres a stale answer may come from, when no call is made. */
 export const DEFAULT_STALE_KM = 30;
 /** Calls of the day the pace leaves for requests that have nothing to show. */
-export const DEFAULT_DAY_RESERVE = 1500;
+export const DEFAULT_DAY_RESERVE = 300;
 /** Seconds a failed call out for a key is remembered: no new call for it meanwhile. */
 export const DEFAULT_FAILURE_MEMORY = 45;
 /** Failed calls in a row, across keys, after which calls stop for a while. */

@@ -14,11 +14,12 @@ import {
   SERVICE_PATH,
   type WeatherRequest,
 } from './request_form.ts';
-import { allowedOrigins, readSettings, type Settings, type WorkerEnv } from './settings.ts';
+import { allowedOrigins, readSettings, type Settings } from './settings.ts';
 import { SharedCalls } from './shared_calls.ts';
 import type { SharedFound } from './shared_level.ts';
 import { AnswerStore } from './store.ts';
 import { isKept, toClientResponse, type StoredAnswer } from './stored_answer.ts';
+import type { WorkerEnv } from './worker_env.ts';
 
 export { UpstreamBudget } from './budget.ts';
 export { SharedAnswers } from './shared_level.ts';

@@ -16,17 +16,28 @@ import {
 } from './defaults.ts';
 import type { Grid } from './request_form.ts';
 
-type Vars = { [K in keyof Env as Env[K] extends string ? K : never]: Env[K] };
+type SettingName =
+  | 'UPSTREAM_URL'
+  | 'UPSTREAM_KEY'
+  | 'ALLOWED_ORIGINS'
+  | 'UPSTREAM_PER_MINUTE'
+  | 'UPSTREAM_PER_DAY'
+  | 'FRESH_AGE'
+  | 'NEAR_KM'
+  | 'STALE_MAX_AGE'
+  | 'STALE_KM'
+  | 'DAY_RESERVE'
+  | 'FAILURE_MEMORY'
+  | 'BREAKER_AFTER'
+  | 'BREAKER_SECONDS'
+  | 'SHARED_LEVEL'
+  | 'GRID'
+  | 'UPSTREAM_TIMEOUT_MS'
+  | 'UPSTREAM_MAX_BYTES'
+  | 'MEMORY_BYTES';
 
-/**
- * The bindings wrangler.toml declares (generated into env.d.ts), its settings possibly missing
- * where the Worker runs without that file, and one for local runs only.
- */
-export type WorkerEnv = Omit<Env, keyof Vars> &
-  Partial<Vars> & {
-    /** "header" only in local tests and benches: the time comes from X-Simulated-Now. */
-    SIMULATED_CLOCK?: string;
-  };
+/** The Worker's settings as text, any of them possibly missing. */
+export type SettingsSource = { readonly [K in SettingName]?: string };
 
 export interface Settings {
   readonly upstreamUrl: string;
@@ -71,12 +82,12 @@ function grid(text: string): Grid {
 }
 
 /** Never throws: even a Worker that is not configured answers the app's origins readably. */
-export function allowedOrigins(env: WorkerEnv): ReadonlySet<string> {
+export function allowedOrigins(env: SettingsSource): ReadonlySet<string> {
   return new Set((env.ALLOWED_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean));
 }
 
 /** Throws with a message that names the setting, never its value. */
-export function readSettings(env: WorkerEnv): Settings {
+export function readSettings(env: SettingsSource): Settings {
   const upstreamUrl = env.UPSTREAM_URL;
   if (upstreamUrl === undefined || !/^https?:\/\/[^?#]+$/.test(upstreamUrl)) {
     throw new Error('UPSTREAM_URL must be an http(s) address without a query');

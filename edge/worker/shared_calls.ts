@@ -1,10 +1,17 @@
 // Identical misses in flight share one call out. The request that starts it keeps it alive with
-// waitUntil and settles plain data. A joiner waits on a promise of its own, which the runtime
-// hands back to the joiner's context when another request settles it; one timer of the
-// joiner's own, at its deadline, keeps the joiner from being taken for hung while it waits.
+// waitUntil and leaves plain data where the others look for it. A waiting request looks on
+// timers of its own: a continuation runs in the request that settled its promise, so a promise
+// settled by another request would have it build its answer in that request's context (its
+// body then fails when read through a service binding), and a request that waits with nothing
+// of its own pending is cancelled as hung. The looks grow apart, so a long wait costs a few
+// wake-ups rather than one every few milliseconds.
 interface InFlight<T> {
-  readonly waiting: Set<(value: T) => void>;
+  done?: { readonly value: T };
 }
+
+/** The first look, and how much longer each wait is than the one before. */
+const FIRST_LOOK_MS = 5;
+const LOOK_GROWTH = 1.5;
 
 export class SharedCalls<T> {
   private readonly inFlight = new Map<string, InFlight<T>>();
@@ -13,31 +20,29 @@ export class SharedCalls<T> {
   joined(key: string, ms: number, late: T): Promise<T> | undefined {
     const call = this.inFlight.get(key);
     if (call === undefined) return undefined;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const answer = new Promise<T>((resolve) => {
-      const settle = (value: T): void => {
-        call.waiting.delete(settle);
-        resolve(value);
+    const until = Date.now() + ms;
+    return new Promise<T>((resolve) => {
+      let wait = FIRST_LOOK_MS;
+      const look = (): void => {
+        if (call.done) resolve(call.done.value);
+        else if (Date.now() >= until) resolve(late);
+        else {
+          setTimeout(look, Math.min(wait, Math.max(1, until - Date.now())));
+          wait *= LOOK_GROWTH;
+        }
       };
-      timer = setTimeout(() => {
-        settle(late);
-      }, ms);
-      call.waiting.add(settle);
-    });
-    // Runs in this request's context, where the timer is.
-    return answer.finally(() => {
-      clearTimeout(timer);
+      look();
     });
   }
 
   start(key: string, ctx: ExecutionContext, work: () => Promise<T>, failed: T): Promise<T> {
-    const call: InFlight<T> = { waiting: new Set() };
+    const call: InFlight<T> = {};
     this.inFlight.set(key, call);
     const result = work()
       .catch(() => failed)
       .then((value) => {
+        call.done = { value };
         this.inFlight.delete(key);
-        for (const settle of [...call.waiting]) settle(value);
         return value;
       });
     ctx.waitUntil(result);

@@ -2,7 +2,7 @@
 // this instance's memory, which costs nothing to read and is bounded in bytes. Beside the
 // answers, an index per ~1° tile of where each kept answer was asked for, so a position finds
 // the nearest one.
-import type { IndexEntry } from './choice.ts';
+import { addToTile, type IndexEntry } from './choice.ts';
 import { tileOf, tilesAround, type Point } from './geo.ts';
 import { fromCacheEntry, toCacheEntry, type StoredAnswer } from './stored_answer.ts';
 
@@ -40,15 +40,6 @@ function isEntry(value: unknown): value is IndexEntry {
 interface Held {
   readonly answer: StoredAnswer;
   readonly until: number;
-}
-
-/** Adds an entry to a tile's list, one per key, the newest kept, the expired dropped. */
-export function addToTile(
-  entries: readonly IndexEntry[],
-  entry: IndexEntry,
-  oldest: number,
-): IndexEntry[] {
-  return [...entries.filter((e) => e.key !== entry.key && e.storedAt >= oldest), entry];
 }
 
 export class AnswerStore {

@@ -12,8 +12,14 @@ interface Item {
 }
 
 /** status, X-Edge-Cache, milliseconds (workerd's clock moves in whole milliseconds), when the
- * budget counted the call out (0 for none) */
-type Outcome = [number, string, number, number];
+ * budget counted the call out (0 for none), the age of the answer shown in ms and the
+ * kilometres to where it was asked for (-1 for none) */
+type Outcome = [number, string, number, number, number, number];
+
+const header = (response: Response, name: string): number => {
+  const value = response.headers.get(name);
+  return value === null ? -1 : Number(value);
+};
 
 const CONCURRENCY = 16;
 
@@ -42,6 +48,8 @@ export default {
             response.headers.get('X-Edge-Cache') ?? '',
             performance.now() - started,
             Number(response.headers.get('X-Simulated-Called-At') ?? 0),
+            header(response, 'X-Simulated-Age'),
+            header(response, 'X-Simulated-Km'),
           ];
         }
       }),
