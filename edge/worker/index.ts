@@ -278,7 +278,7 @@ async function fetchAndKeep(
     console.log(`edge: the weather service gave ${result.reason}; withheld`);
     return { kind: 'failed', status: result.status, calledAt };
   }
-  if (isKept(result.answer.status)) {
+  if (isKept(result.answer)) {
     await keepAnswer(origin, weather, result.answer, env, settings, ctx, false);
   }
   return { kind: 'answer', answer: result.answer, calledAt };
@@ -369,7 +369,7 @@ async function serve(
       );
     }
     const { answer } = outcome;
-    if (stale && !isKept(answer.status) && (answer.status >= 500 || answer.status === 429)) {
+    if (stale && !isKept(answer) && (answer.status >= 500 || answer.status === 429)) {
       return reply(stale, 'stale', calledAt);
     }
     const km = weather.asked && weather.cell ? distanceKm(weather.asked, weather.cell) : undefined;
@@ -402,9 +402,9 @@ export default {
     const url = new URL(request.url);
     const cors = corsFor(request.headers.get('Origin'), url.origin, allowedOrigins(env));
     if (cors.refused) return ownAnswer(403, 'origin not allowed', cors.headers);
-    if (request.method === 'OPTIONS') return preflight(cors.headers);
     // The site's files are served before the Worker runs; what reaches it here is no file.
     if (url.pathname !== SERVICE_PATH) return ownAnswer(404, 'not found', cors.headers);
+    if (request.method === 'OPTIONS') return preflight(cors.headers);
     let settings: Settings;
     try {
       settings = readSettings(env);
