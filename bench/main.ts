@@ -289,6 +289,7 @@ async function main(): Promise<void> {
         value: kb(bytes.pictures.raw + bytes.fonts.raw),
       },
       { section, figure: 'icons', value: sizeText(bytes.icons) },
+      { section, figure: 'screenshots (install dialog only)', value: sizeText(bytes.screenshots) },
       { section, figure: 'service worker (after load)', value: sizeText(bytes.serviceWorker) },
     );
 
