@@ -28,7 +28,9 @@ function fail(line: string): never {
 
 const lan = phone ? lanAddress() : undefined;
 if (phone && lan === undefined) {
-  fail('--phone needs a network address a phone can reach, and this machine has only its loopback.');
+  fail(
+    '--phone needs a network address a phone can reach, and this machine has only its loopback.',
+  );
 }
 
 const inUse = (error: unknown) =>
