@@ -4,6 +4,7 @@ import { startEdge } from '../start_edge.ts';
 import {
   APP_ORIGIN,
   city,
+  expectSafetyHeaders,
   ownAnswerOf,
   position,
   UPSTREAM_KEY,
@@ -54,12 +55,30 @@ describe('CORS for the app origins only', () => {
     const allowed = await worker.ask(city('Oslo'), { origin: APP_ORIGIN, method: 'OPTIONS' });
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('Access-Control-Allow-Methods')).toBe('GET');
+    expectSafetyHeaders(allowed);
     const refused = await worker.ask(city('Oslo'), {
       origin: 'https://elsewhere.test',
       method: 'OPTIONS',
     });
     expect(refused.status).toBe(403);
     expect(worker.calls).toEqual([]);
+  });
+
+  // Only the weather path is the Worker's to answer; any other address is its 404, whatever the method.
+  test.each([
+    ['/', undefined],
+    ['/elsewhere', APP_ORIGIN],
+    ['/data/2.5/weather/', undefined],
+    ['/data/2.5/forecast?q=Oslo', APP_ORIGIN],
+  ])('OPTIONS %s from %s is a 404 of its own', async (path, origin) => {
+    const answer = await worker.ask(path, {
+      method: 'OPTIONS',
+      ...(origin === undefined ? {} : { origin }),
+    });
+    expect(answer.status).toBe(404);
+    ownAnswerOf(answer);
+    expect(answer.headers.get('Access-Control-Allow-Methods')).toBeNull();
+    expect(answer.headers.get('Access-Control-Allow-Origin')).toBe(origin ?? null);
   });
 });
 

@@ -170,8 +170,17 @@ export function useEdge(options: Partial<EdgeOptions> = {}): Harness {
   };
 }
 
+/** Whatever the answer holds, opened on the app's origin it is no page and runs nothing. */
+export function expectSafetyHeaders(answer: Answer): void {
+  expect(answer.headers.get('X-Content-Type-Options')).toBe('nosniff');
+  expect(answer.headers.get('Content-Security-Policy')).toBe(
+    "default-src 'none'; sandbox; frame-ancestors 'none'",
+  );
+}
+
 /** An answer of the Worker's own: the service's error shape, and nothing more. */
 export function ownAnswerOf(answer: Answer): { cod: string; message: string } {
+  expectSafetyHeaders(answer);
   expect(answer.headers.get('Content-Type')).toBe('application/json; charset=utf-8');
   const body = JSON.parse(answer.text) as { cod: string; message: string };
   expect(Object.keys(body)).toEqual(['cod', 'message']);
