@@ -66,6 +66,13 @@ describe('the production build', () => {
     ).toEqual([]);
   });
 
+  it("keeps the manifest's screenshots out of the budgets and out of the worker's precache", async () => {
+    expect(bytes.screenshots.files).toBeGreaterThan(0);
+    const worker = await readFile(join(dir, 'sw.js'), 'utf8');
+    expect(worker).toContain('icons/icon-192.png');
+    expect(worker).not.toContain('screenshots/');
+  });
+
   it("ships Lit's production build, without its development warnings", () => {
     expect(bytes.litDevelopmentBuild).toBe(false);
   });
