@@ -104,8 +104,9 @@ export class Tally {
       const minute = Math.min(1439, Math.max(0, Math.floor(served.calledAt / MINUTE)));
       r.callsPerMinute[minute] = (r.callsPerMinute[minute] ?? 0) + 1;
     }
-    const outage = this.outage && r.outage;
-    if (outage && this.outage && served.at >= this.outage.from && served.at < this.outage.to) {
+    const outage = r.outage;
+    const window = this.outage;
+    if (outage && window && served.at >= window.from && served.at < window.to) {
       if (served.calledAt !== undefined) outage.calls++;
       if (served.source === 'stale' && served.status === 200) outage.stale++;
       if (served.status === 429) outage.refused++;
