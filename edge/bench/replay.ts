@@ -5,7 +5,7 @@
 import { addToTile, choose, type IndexEntry } from '../worker/choice.ts';
 import { REFUSED_POSITION_AGE } from '../worker/defaults.ts';
 import { distanceKm, tileOf, tilesAround, type Point } from '../worker/geo.ts';
-import { Ledger, type Refusal } from '../worker/ledger.ts';
+import { Ledger, refusalsFor, type Fallback, type Refusal } from '../worker/ledger.ts';
 import {
   readWeatherRequest,
   REFUSED_POSITION_KEY,
@@ -25,7 +25,7 @@ class Location {
   readonly answers = new Map<string, Kept>();
   readonly tiles = new Map<string, IndexEntry[]>();
   readonly failures = new Map<string, number>();
-  readonly closed: Record<Refusal, number> = { minute: 0, day: 0, pace: 0, breaker: 0 };
+  readonly closed: Record<Refusal, number> = { minute: 0, day: 0, pace: 0, near: 0, breaker: 0 };
 }
 
 export interface ReplayOptions {
@@ -55,7 +55,7 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
   // The shared level: every location's answers by tile, fresh ones only.
   const shared = new Map<string, Map<string, IndexEntry>>();
   const reach = Math.max(settings.nearKm, settings.staleKm);
-  const asking = (fallback: boolean) => ({ ...settings, fallback });
+  const asking = (fallback: Fallback) => ({ ...settings, fallback });
 
   return runs.map((run) => {
     const tally = new Tally(run.outage);
@@ -129,7 +129,7 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
     down: boolean,
   ): Omit<Served, 'at'> {
     const asked = weather.asked;
-    let fresh: { storedAt: number; status: number; km?: number } | undefined;
+    let fresh: { storedAt: number; status: number; km?: number; nearby?: boolean } | undefined;
     let stale: { storedAt: number; status: number; km?: number } | undefined;
     if (!asked) {
       const kept = place.answers.get(weather.key);
@@ -144,9 +144,14 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
     } else {
       const entries = tilesAround(asked, reach).flatMap((tile) => place.tiles.get(tile) ?? []);
       const choice = choose(entries, asked, now, settings);
-      if (choice.fresh)
-        fresh = { storedAt: choice.fresh.entry.storedAt, status: 200, km: choice.fresh.km };
-      else if (choice.stale)
+      if (choice.fresh) {
+        fresh = {
+          storedAt: choice.fresh.entry.storedAt,
+          status: 200,
+          km: choice.fresh.km,
+          nearby: choice.fresh.entry.key !== weather.key,
+        };
+      } else if (choice.stale)
         stale = { storedAt: choice.stale.entry.storedAt, status: 200, km: choice.stale.km };
     }
     const shown = (found: { storedAt: number; status: number; km?: number }, source: string) => ({
@@ -155,8 +160,11 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
       ageMs: now - found.storedAt,
       ...(found.km === undefined ? {} : { km: found.km }),
     });
-    if (fresh) return shown(fresh, 'hit');
-    if (settings.sharedLevel && asked) {
+    if (fresh && !fresh.nearby) return shown(fresh, 'hit');
+    const near = fresh;
+    if (near) stale = near;
+    const backupSource = near ? 'hit' : 'stale';
+    if (settings.sharedLevel && asked && !near) {
       const entry = fromShared(asked, now);
       if (entry) {
         keep(place, { key: entry.key, lead: '', cell: entry }, entry.storedAt, 200, true);
@@ -168,18 +176,16 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
     }
     const failedUntil = place.failures.get(weather.key);
     if (failedUntil !== undefined && now < failedUntil) {
-      return stale ? shown(stale, 'stale') : { status: 502, source: 'stale' };
+      return stale ? shown(stale, backupSource) : { status: 502, source: 'stale' };
     }
-    const fallback = stale !== undefined;
-    const closedFor = (
-      ['breaker', 'day', 'minute', ...(fallback ? ['pace' as const] : [])] as const
-    ).find((reason) => now < place.closed[reason]);
+    const fallback: Fallback = near ? 'near' : stale ? 'stale' : 'none';
+    const closedFor = refusalsFor(fallback).find((reason) => now < place.closed[reason]);
     const grant = closedFor
       ? ({ granted: false, reason: closedFor, at: place.closed[closedFor] } as const)
       : ledger.take(now, asking(fallback));
     if (!grant.granted) {
       if (!closedFor) place.closed[grant.reason] = grant.at;
-      if (stale) return shown(stale, 'stale');
+      if (stale) return shown(stale, backupSource);
       return grant.reason === 'breaker'
         ? { status: 502, source: 'refused' }
         : { status: 429, source: 'refused' };
@@ -188,7 +194,7 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
       place.failures.set(weather.key, now + settings.failureMemory * 1000);
       ledger.report(true, now, settings);
       return stale
-        ? { ...shown(stale, 'stale'), calledAt: grant.at }
+        ? { ...shown(stale, backupSource), calledAt: grant.at }
         : { status: 502, source: 'miss', calledAt: grant.at };
     }
     if (grant.watching) ledger.report(false, now, settings);

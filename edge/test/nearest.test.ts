@@ -54,34 +54,50 @@ describe('the kept answer a position is served from', () => {
   });
 });
 
+// Every call but those with nothing to show waits for the pace: nearby answers are served.
+const AHEAD_OF_PACE = { vars: { DAY_RESERVE: '31999' } };
+
 describe('positions served from the nearest answer in workerd', () => {
-  const worker = useEdge();
-  const named = (name: string) => ({ body: `{"name":"${name}","cod":200}` });
+  const worker = useEdge(AHEAD_OF_PACE);
   let hour = 0;
 
   // Distances are to the grid point the first answer was asked for.
-  test.each<[string, [string, string], [string, string], number, string | undefined]>([
-    ['the same cell, 19 min on', ['48.85', '2.35'], ['48.86', '2.36'], 19, 'first'],
-    ['12 km away in another cell', ['48.8', '2.3'], ['48.908', '2.3'], 5, 'first'],
+  test.each<[string, [string, string], [string, string], number, string]>([
+    ['the same cell, 19 min on', ['48.85', '2.35'], ['48.86', '2.36'], 19, 'hit'],
+    ['12 km away in another cell', ['48.8', '2.3'], ['48.908', '2.3'], 5, 'hit'],
     // Tiles are whole degrees: the answer across the line is found all the same.
-    ['across a tile line', ['50.96', '2.35'], ['51.04', '2.35'], 5, 'first'],
-    ['across the antimeridian', ['-17.0', '179.96'], ['-17.0', '-179.96'], 5, 'first'],
-    ['18 km away', ['48.8', '2.3'], ['48.962', '2.3'], 5, undefined],
-    ['20 min on', ['48.85', '2.35'], ['48.85', '2.35'], 20, undefined],
-  ])('%s', async (_, [lat, lon], [nextLat, nextLon], minutes, served) => {
+    ['across a tile line', ['50.9', '2.3'], ['51.02', '2.3'], 5, 'hit'],
+    ['across the antimeridian', ['-17.0', '179.96'], ['-17.0', '-179.96'], 5, 'hit'],
+    ['18 km away: only as a stale answer', ['48.8', '2.3'], ['48.962', '2.3'], 5, 'stale'],
+    ['20 min on: only as a stale answer', ['48.85', '2.35'], ['48.85', '2.35'], 20, 'stale'],
+  ])('%s', async (_, [lat, lon], [nextLat, nextLon], minutes, source) => {
     // Past the stale age of the case before, on the same day.
     const t = T0 + ++hour * 100 * MINUTE;
-    worker.queue(named('first'), named('second'));
     await worker.ask(position(lat, lon), { now: t });
     const answer = await worker.ask(position(nextLat, nextLon), { now: t + minutes * MINUTE });
-    expect(JSON.parse(answer.text)).toMatchObject({ name: served ?? 'second' });
-    expect(worker.calls).toHaveLength(served ? 1 : 2);
+    expect(answer.headers.get('X-Edge-Cache')).toBe(source);
+    expect(worker.calls).toHaveLength(1);
   });
 
   test('a call asks for the grid point, never the finer position', async () => {
     await worker.ask(position('-33.8688', '151.2093'));
     expect(worker.calls).toHaveLength(1);
     expect(worker.calls[0]).toContain('?lat=-33.9&lon=151.2&');
+  });
+});
+
+describe('with calls to spare', () => {
+  const worker = useEdge();
+
+  test('a nearby answer is replaced by a call for the own grid point; if that fails, it is served', async () => {
+    worker.queue({ body: '{"name":"first","cod":200}' }, { body: '{"name":"own","cod":200}' });
+    await worker.ask(position('48.8', '2.3'));
+    const own = await worker.ask(position('48.908', '2.3'), { now: T0 + MINUTE });
+    expect(JSON.parse(own.text)).toMatchObject({ name: 'own' });
+    worker.always({ status: 503 });
+    const failed = await worker.ask(position('48.692', '2.3'), { now: T0 + 2 * MINUTE });
+    expect(JSON.parse(failed.text)).toMatchObject({ name: 'first' });
+    expect(worker.calls).toHaveLength(3);
   });
 });
 
@@ -105,8 +121,9 @@ describe('city names', () => {
   });
 
   describe('tied to the place their answer names', () => {
-    const worker = useEdge();
-    let hour = 0;
+    const worker = useEdge(AHEAD_OF_PACE);
+    // Clear of the first test's answers.
+    let hour = 2;
     const london = (name: string) => ({
       body: `{"coord":{"lon":-0.1257,"lat":51.5085},"name":"${name}","cod":200}`,
     });
@@ -121,9 +138,9 @@ describe('city names', () => {
       const near = await worker.ask(position('51.52', '-0.1'), { now: T0 + 5 * MINUTE });
       expect(JSON.parse(near.text)).toMatchObject({ name: 'London' });
       expect(worker.calls).toHaveLength(1);
-      // A fresh answer for a position there does not stand in for the name.
-      await worker.ask(position('51.5', '-0.1'), { now: T0 + 25 * MINUTE });
-      const again = await worker.ask(city('london'), { now: T0 + 26 * MINUTE });
+      // Later, a fresh answer for the position there does not stand in for the name.
+      await worker.ask(position('51.5', '-0.1'), { now: T0 + 100 * MINUTE });
+      const again = await worker.ask(city('london'), { now: T0 + 101 * MINUTE });
       expect(JSON.parse(again.text)).toMatchObject({ name: 'London' });
       expect(worker.calls.map((call) => new URL(call).searchParams.get('q'))).toEqual([
         'London',

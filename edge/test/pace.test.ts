@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Ledger, type Asking } from '../worker/ledger.ts';
+import { Ledger, type Asking, type Fallback } from '../worker/ledger.ts';
 import { city, MINUTE, position, T0, useEdge } from './harness.ts';
 
 const DAY = 1440 * MINUTE;
@@ -8,7 +8,7 @@ const ASKING: Asking = {
   perMinute: 60,
   perDay: 1440 + 100,
   dayReserve: 100,
-  fallback: true,
+  fallback: 'stale',
   breakerAfter: 5,
   breakerMs: 30_000,
 };
@@ -22,14 +22,14 @@ function ledgerWith(yesterday: number[] | null, calls: number): Ledger {
       for (let i = 0; i < n; i++) {
         ledger.take(MIDNIGHT - DAY + minute * MINUTE + i, {
           ...ASKING,
-          fallback: false,
+          fallback: 'none',
           perDay: 1e9,
         });
       }
     });
   }
   for (let i = 0; i < calls; i++) {
-    ledger.take(MIDNIGHT + i * 1000, { ...ASKING, fallback: false, perMinute: 1e9 });
+    ledger.take(MIDNIGHT + i * 1000, { ...ASKING, fallback: 'none', perMinute: 1e9 });
   }
   return ledger;
 }
@@ -38,13 +38,16 @@ const evening = Array.from({ length: 1440 }, (_, m) => (m >= 1080 ? 10 : 0));
 
 describe('the day’s pace for calls with a stale answer to fall back on', () => {
   // The pace: (1,540 − 100) × the share of the day gone by; 1,440 a day flat is one a minute.
-  test.each<[string, number[] | null, number, number, boolean, string | undefined]>([
-    ['a flat first day, behind the pace', null, 10, 11, true, undefined],
-    ['a flat first day, ahead of it', null, 12, 11, true, 'pace'],
-    ['ahead, with nothing to show: from the reserve', null, 12, 11, false, undefined],
-    ['yesterday busy only in the evening: the morning waits', evening, 1, 600, true, 'pace'],
-    ['and the evening calls', evening, 1, 1100, true, undefined],
-    ['the day’s cap holds for everyone', null, 1540, 1439, false, 'day'],
+  test.each<[string, number[] | null, number, number, Fallback, string | undefined]>([
+    ['a flat first day, behind the pace', null, 10, 11, 'stale', undefined],
+    ['a flat first day, ahead of it', null, 12, 11, 'stale', 'pace'],
+    ['ahead, with nothing to show: from the reserve', null, 12, 11, 'none', undefined],
+    // A nearby fresh answer is replaced only below 90 % of the pace: 100 of 120.
+    ['a nearby answer, at 90 % of the pace', null, 108, 119, 'near', 'near'],
+    ['a nearby answer, below it', null, 107, 119, 'near', undefined],
+    ['yesterday busy only in the evening: the morning waits', evening, 1, 600, 'stale', 'pace'],
+    ['and the evening calls', evening, 1, 1100, 'stale', undefined],
+    ['the day’s cap holds for everyone', null, 1540, 1439, 'none', 'day'],
   ])('%s', (_, yesterday, calls, minute, fallback, refusal) => {
     const ledger = ledgerWith(yesterday, calls);
     const grant = ledger.take(MIDNIGHT + minute * MINUTE, { ...ASKING, fallback });
@@ -64,7 +67,7 @@ describe('the day’s pace for calls with a stale answer to fall back on', () =>
     expect(paced.filter(Boolean)).toHaveLength(50);
     const other = Array.from(
       { length: 11 },
-      (_, i) => ledger.take(at + 100 + i, { ...ASKING, fallback: false }).granted,
+      (_, i) => ledger.take(at + 100 + i, { ...ASKING, fallback: 'none' }).granted,
     );
     expect(other.filter(Boolean)).toHaveLength(10);
   });

@@ -1,4 +1,4 @@
-import type { Asking, Refusal } from './ledger.ts';
+import { refusalsFor, type Asking, type Fallback, type Refusal } from './ledger.ts';
 import { callOut } from './call_out.ts';
 import { choose, type IndexEntry } from './choice.ts';
 import { clientKey } from './client.ts';
@@ -37,6 +37,8 @@ type Outcome =
 interface Found {
   readonly answer: StoredAnswer;
   readonly km?: number;
+  /** Asked for another grid point than this request's. */
+  readonly nearby?: boolean;
 }
 
 const MINUTE_MS = 60_000;
@@ -61,12 +63,12 @@ function instanceFor(settings: Settings) {
     quotesKey: keyGuard(settings.upstreamKey),
     calls: new SharedCalls<Outcome>(),
     failures: new Map(),
-    closed: { minute: 0, day: 0, pace: 0, breaker: 0 },
+    closed: { minute: 0, day: 0, pace: 0, near: 0, breaker: 0 },
   };
   return instance;
 }
 
-function asking(settings: Settings, fallback: boolean): Asking {
+function asking(settings: Settings, fallback: Fallback): Asking {
   return {
     perMinute: settings.perMinute,
     perDay: settings.perDay,
@@ -227,7 +229,11 @@ async function findKept(
         missing.add(best.entry.key);
         continue;
       }
-      const found = { answer, km: distanceKm(asked, best.entry) };
+      const found = {
+        answer,
+        km: distanceKm(asked, best.entry),
+        nearby: best.entry.key !== weather.key,
+      };
       return best === choice.fresh ? { fresh: found } : { stale: found };
     }
   }
@@ -242,12 +248,10 @@ async function fetchAndKeep(
   settings: Settings,
   ctx: ExecutionContext,
   now: number,
-  fallback: boolean,
+  fallback: Fallback,
 ): Promise<Outcome> {
   const held = instanceFor(settings);
-  const closedFor = (
-    ['breaker', 'day', 'minute', ...(fallback ? ['pace' as const] : [])] as const
-  ).find((reason) => now < held.closed[reason]);
+  const closedFor = refusalsFor(fallback).find((reason) => now < held.closed[reason]);
   if (closedFor) return { kind: 'refused', reason: closedFor, retryAt: held.closed[closedFor] };
   const budget = env.BUDGET.getByName('upstream');
   const grant = await budget.take(now, asking(settings, fallback));
@@ -335,9 +339,15 @@ async function serve(
     return refuse('too many requests from this client', now + MINUTE_MS);
   }
   const { calls, failures } = instanceFor(settings);
-  const { fresh, stale } = await findKept(url.origin, weather, settings, now);
-  if (fresh) return reply(fresh, 'hit');
-  if (settings.sharedLevel) {
+  const kept = await findKept(url.origin, weather, settings, now);
+  if (kept.fresh && !kept.fresh.nearby) return reply(kept.fresh, 'hit');
+  // A fresh answer from a nearby point is served unless the day has calls to spare.
+  const near = kept.fresh;
+  const stale = near ?? kept.stale;
+  const fallback: Fallback = near ? 'near' : stale ? 'stale' : 'none';
+  const backup = (calledAt?: number): Response =>
+    stale ? reply(stale, near ? 'hit' : 'stale', calledAt) : unavailable(502, calledAt);
+  if (settings.sharedLevel && !near) {
     const shared = await fromSharedLevel(weather, settings, env, now);
     if (shared) {
       await keepAnswer(url.origin, weather, shared.answer, env, settings, ctx, true);
@@ -353,7 +363,7 @@ async function serve(
 
   const settle = (outcome: Outcome, source: 'miss' | 'shared'): Response => {
     if (outcome.kind === 'refused') {
-      if (stale) return reply(stale, 'stale');
+      if (stale) return backup();
       return outcome.reason === 'breaker'
         ? unavailable(502)
         : refuse('the weather budget is spent', outcome.retryAt);
@@ -361,7 +371,7 @@ async function serve(
     // A simulated day counts its calls on the budget's clock, once, on the request that made it.
     const calledAt = source === 'miss' ? outcome.calledAt : undefined;
     if (outcome.kind === 'failed') {
-      if (stale) return reply(stale, 'stale', calledAt);
+      if (stale) return backup(calledAt);
       return ownAnswer(
         outcome.status,
         outcome.status === 504 ? 'weather service timed out' : 'weather service unavailable',
@@ -370,7 +380,7 @@ async function serve(
     }
     const { answer } = outcome;
     if (stale && !isKept(answer) && (answer.status >= 500 || answer.status === 429)) {
-      return reply(stale, 'stale', calledAt);
+      return backup(calledAt);
     }
     const km = weather.asked && weather.cell ? distanceKm(weather.asked, weather.cell) : undefined;
     return reply({ answer, ...(km === undefined ? {} : { km }) }, source, calledAt);
@@ -384,14 +394,12 @@ async function serve(
   });
   if (inFlight) return settle(await inFlight, 'shared');
   if (!(await env.CLIENT_LIMIT.limit({ key: client })).success) {
-    return stale
-      ? reply(stale, 'stale')
-      : refuse('too many requests from this client', now + MINUTE_MS);
+    return stale ? backup() : refuse('too many requests from this client', now + MINUTE_MS);
   }
   const outcome = calls.start(
     weather.key,
     ctx,
-    () => fetchAndKeep(url.origin, weather, env, settings, ctx, now, stale !== undefined),
+    () => fetchAndKeep(url.origin, weather, env, settings, ctx, now, fallback),
     { kind: 'failed', status: 502, calledAt: 0 },
   );
   return settle(await outcome, 'miss');

@@ -11,14 +11,30 @@ export interface Asking {
   readonly perDay: number;
   /** Calls of the day kept for requests with nothing to show. */
   readonly dayReserve: number;
-  /** The request has a stale answer to show if no call is made. */
-  readonly fallback: boolean;
+  /**
+   * What the request can show if no call is made: nothing, a stale answer, or a fresh one from
+   * a nearby point. A call for a nearby point's fresh answer is made only well behind the pace,
+   * so that spare calls bring answers closer but never take from the stale ones.
+   */
+  readonly fallback: Fallback;
   /** Failed calls in a row, across keys, that open the breaker; and for how long. */
   readonly breakerAfter: number;
   readonly breakerMs: number;
 }
 
-export type Refusal = 'minute' | 'day' | 'pace' | 'breaker';
+export type Fallback = 'none' | 'stale' | 'near';
+
+export type Refusal = 'minute' | 'day' | 'pace' | 'near' | 'breaker';
+
+/** The share of the pace below which a call replaces a nearby fresh answer. */
+const NEAR_SHARE = 0.9;
+
+/** The budget's refusals a request of this kind waits for. */
+export function refusalsFor(fallback: Fallback): readonly Refusal[] {
+  const always: Refusal[] = ['breaker', 'day', 'minute'];
+  if (fallback === 'none') return always;
+  return fallback === 'stale' ? [...always, 'pace'] : [...always, 'pace', 'near'];
+}
 
 export type Grant =
   | {
@@ -78,10 +94,12 @@ export class Ledger {
       return { granted: false, reason: 'day', at: (day + 1) * DAY_MS };
     }
     const minute = Math.floor((now - day * DAY_MS) / MINUTE_MS);
-    if (asking.fallback) {
+    if (asking.fallback !== 'none') {
       const pace = (asking.perDay - asking.dayReserve) * this.shareBy(minute);
-      if (state.today >= pace) {
-        return { granted: false, reason: 'pace', at: day * DAY_MS + (minute + 1) * MINUTE_MS };
+      const next = day * DAY_MS + (minute + 1) * MINUTE_MS;
+      if (state.today >= pace) return { granted: false, reason: 'pace', at: next };
+      if (asking.fallback === 'near' && state.today >= NEAR_SHARE * pace) {
+        return { granted: false, reason: 'near', at: next };
       }
       const paced = pacedPerMinute(asking.perMinute);
       if (state.calls.length >= paced) {
