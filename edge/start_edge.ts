@@ -32,6 +32,8 @@ export interface EdgeOptions {
   onLog?: (line: string) => void;
   /** A worker placed in front, with the Worker bound to it as EDGE (the bench's driver). */
   front?: string;
+  /** Another build of the Worker's entry, for studies that compare two versions. */
+  worker?: string;
 }
 
 export interface Edge {
@@ -93,7 +95,9 @@ async function edgeWorker(options: EdgeOptions): Promise<WorkerOptions> {
   return {
     name: 'edge',
     modules: true,
-    script: await bundle(fileURLToPath(new URL('./worker/index.ts', import.meta.url))),
+    script: await bundle(
+      options.worker ?? fileURLToPath(new URL('./worker/index.ts', import.meta.url)),
+    ),
     compatibilityDate: COMPATIBILITY_DATE,
     bindings,
     cache: options.cache ?? true,

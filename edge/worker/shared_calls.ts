@@ -3,15 +3,17 @@
 // timers of its own: a continuation runs in the request that settled its promise, so a promise
 // settled by another request would have it build its answer in that request's context (its
 // body then fails when read through a service binding), and a request that waits with nothing
-// of its own pending is cancelled as hung. The looks grow apart, so a long wait costs a few
-// wake-ups rather than one every few milliseconds.
+// of its own pending is cancelled as hung. The looks grow apart up to a tenth of a second, so
+// a long wait costs a few dozen wake-ups rather than one every few milliseconds, and a joiner
+// learns of the answer at most that late.
 interface InFlight<T> {
   done?: { readonly value: T };
 }
 
-/** The first look, and how much longer each wait is than the one before. */
+/** The first look, how much longer each wait is than the one before, and the longest. */
 const FIRST_LOOK_MS = 5;
 const LOOK_GROWTH = 1.5;
+const LONGEST_LOOK_MS = 100;
 
 export class SharedCalls<T> {
   private readonly inFlight = new Map<string, InFlight<T>>();
@@ -28,7 +30,7 @@ export class SharedCalls<T> {
         else if (Date.now() >= until) resolve(late);
         else {
           setTimeout(look, Math.min(wait, Math.max(1, until - Date.now())));
-          wait *= LOOK_GROWTH;
+          wait = Math.min(LONGEST_LOOK_MS, wait * LOOK_GROWTH);
         }
       };
       look();
