@@ -54,6 +54,7 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
   const locations = Array.from({ length: options.locations ?? 1 }, () => new Location());
   // The shared level: every location's answers by tile, fresh ones only.
   const shared = new Map<string, Map<string, IndexEntry>>();
+  const sharedNames = new Map<string, number>();
   const reach = Math.max(settings.nearKm, settings.staleKm);
   const asking = (fallback: Fallback) => ({ ...settings, fallback });
 
@@ -88,6 +89,9 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
         ? REFUSED_POSITION_AGE
         : settings.staleMaxAge;
     place.answers.set(weather.key, { storedAt, until: storedAt + seconds * 1000, status });
+    if (settings.sharedLevel && !fromShared && status === 200 && weather.key.startsWith('q/')) {
+      sharedNames.set(weather.key, storedAt);
+    }
     const point = weather.cell;
     if (!point || status !== 200) return;
     const entry = { key: weather.key, lat: point.lat, lon: point.lon, storedAt };
@@ -164,6 +168,11 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
     const near = fresh;
     if (near) stale = near;
     const backupSource = near ? 'hit' : 'stale';
+    const sharedName = sharedNames.get(weather.key);
+    if (!asked && sharedName !== undefined && now - sharedName < settings.freshAge * 1000) {
+      keep(place, weather, sharedName, 200, true);
+      return shown({ storedAt: sharedName, status: 200 }, 'second');
+    }
     if (settings.sharedLevel && asked && !near) {
       const entry = fromShared(asked, now);
       if (entry) {

@@ -144,12 +144,18 @@ async function keepAnswer(
       `edge: an answer could not be kept (${error instanceof Error ? error.name : 'error'})`,
     );
   }
-  if (!settings.sharedLevel || fromSharedLevel || !entry) return;
-  const places = [`tile/${tileOf(entry)}`];
-  if (weather.key.startsWith('q/')) places.push(weather.key);
+  if (!settings.sharedLevel || fromSharedLevel || answer.status !== 200) return;
+  const puts: [string, IndexEntry][] = entry ? [[`tile/${tileOf(entry)}`, entry]] : [];
+  // A name is found by its own object; its place, when it has one, serves positions too.
+  if (weather.key.startsWith('q/')) {
+    puts.push([
+      weather.key,
+      entry ?? { key: weather.key, lat: 0, lon: 0, storedAt: answer.storedAt },
+    ]);
+  }
   ctx.waitUntil(
     Promise.all(
-      places.map((name) => sharedLevel(env, name).keep(entry, answer, settings.freshAge)),
+      puts.map(([name, put]) => sharedLevel(env, name).keep(put, answer, settings.freshAge)),
     ).catch(() => {
       console.log('edge: the shared level did not take an answer');
     }),
