@@ -35,3 +35,14 @@ export function clientKey(address: string | null): string {
     ? address
     : `${prefix.map((group) => group.toString(16)).join(':')}::/64`;
 }
+
+/**
+ * Behind a carrier's NAT many phones share one IPv4 address. Where Cloudflare's pseudo IPv4 is
+ * on, CF-Connecting-IP holds a stand-in and CF-Connecting-IPv6 the client's own address, whose
+ * /64 is the subscriber's.
+ */
+export function clientOf(headers: Headers): string {
+  const ipv6 = headers.get('CF-Connecting-IPv6');
+  const own = ipv6 === null ? undefined : clientKey(ipv6);
+  return own?.endsWith('::/64') ? own : clientKey(headers.get('CF-Connecting-IP'));
+}
