@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, loadEnv } from 'vite';
 import { bundleKeyProblems, PLACEHOLDER_KEY, planDeploy } from './deploy_rules.ts';
-import { CONFIG_PATH, wranglerConfig } from './wrangler_config.ts';
+import { CONFIG_PATH, wranglerConfig, wranglerEnv } from './wrangler_config.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     ['wrangler', 'deploy', '-c', CONFIG_PATH, '--assets', outDir, ...plan.wranglerArgs],
     {
       stdio: 'inherit',
-      env: { ...process.env, WRANGLER_SEND_METRICS: process.env.WRANGLER_SEND_METRICS ?? 'false' },
+      env: wranglerEnv(),
     },
   );
   process.exit(deploy.status ?? 1);

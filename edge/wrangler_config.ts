@@ -6,14 +6,27 @@ import { parse } from 'smol-toml';
 
 export const CONFIG_PATH = fileURLToPath(new URL('./wrangler.toml', import.meta.url));
 
+/** For every wrangler run of ours: no telemetry, unless the user asks for it. */
+export function wranglerEnv(): NodeJS.ProcessEnv {
+  return { ...process.env, WRANGLER_SEND_METRICS: process.env.WRANGLER_SEND_METRICS ?? 'false' };
+}
+
+const HTML_HANDLING = [
+  'none',
+  'auto-trailing-slash',
+  'force-trailing-slash',
+  'drop-trailing-slash',
+] as const;
+const NOT_FOUND_HANDLING = ['none', 'single-page-application', '404-page'] as const;
+
 export interface WranglerConfig {
   readonly compatibilityDate: string;
   /** [vars], as the Worker sees them: text. */
   readonly vars: Readonly<Record<string, string>>;
   /** Each rate-limiting binding's requests a minute. */
   readonly rateLimits: Readonly<Record<string, number>>;
-  readonly htmlHandling: string;
-  readonly notFoundHandling: string;
+  readonly htmlHandling: (typeof HTML_HANDLING)[number];
+  readonly notFoundHandling: (typeof NOT_FOUND_HANDLING)[number];
   /** The host of the route with custom_domain = true, if there is one. */
   readonly customDomain: string | undefined;
 }
@@ -27,6 +40,13 @@ function text(table: Table, name: string, where: string): string {
   const value = table[name];
   if (typeof value !== 'string') throw new Error(`${where} has no ${name}`);
   return value;
+}
+
+function oneOf<T extends string>(allowed: readonly T[], table: Table, name: string): T {
+  const value = text(table, name, '[assets]');
+  const found = allowed.find((choice) => choice === value);
+  if (found === undefined) throw new Error(`[assets] ${name} = "${value}" is not known here`);
+  return found;
 }
 
 function tables(value: unknown): Table[] {
@@ -50,8 +70,8 @@ export function parseWranglerConfig(source: string): WranglerConfig {
     compatibilityDate: text(config, 'compatibility_date', 'wrangler.toml'),
     vars: Object.fromEntries(Object.entries(vars).map(([name, value]) => [name, String(value)])),
     rateLimits,
-    htmlHandling: text(assets, 'html_handling', '[assets]'),
-    notFoundHandling: text(assets, 'not_found_handling', '[assets]'),
+    htmlHandling: oneOf(HTML_HANDLING, assets, 'html_handling'),
+    notFoundHandling: oneOf(NOT_FOUND_HANDLING, assets, 'not_found_handling'),
     customDomain: domain === undefined ? undefined : text(domain, 'pattern', 'a custom domain'),
   };
 }
