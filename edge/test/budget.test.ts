@@ -119,7 +119,7 @@ describe('the per-client limits', () => {
     expect((await worker.ask(city('Six2'), { client: '2001:db8:1:3::1' })).status).toBe(200);
   });
 
-  test('phones behind one carrier NAT are told apart by the /64 of CF-Connecting-IPv6', async () => {
+  test('under Pseudo IPv4, phones behind one stand-in address are told apart by the /64 of CF-Connecting-IPv6', async () => {
     const shared = '240.0.0.7';
     const statuses = [];
     for (const [name, ipv6] of [

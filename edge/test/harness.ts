@@ -39,7 +39,7 @@ export interface Answer {
 export interface Ask {
   now?: number;
   client?: string;
-  /** CF-Connecting-IPv6, sent where Cloudflare's pseudo IPv4 is on. */
+  /** CF-Connecting-IPv6, sent when Pseudo IPv4 overwrites CF-Connecting-IP. */
   ipv6?: string;
   origin?: string;
   method?: string;

@@ -37,9 +37,9 @@ export function clientKey(address: string | null): string {
 }
 
 /**
- * Behind a carrier's NAT many phones share one IPv4 address. Where Cloudflare's pseudo IPv4 is
- * on, CF-Connecting-IP holds a stand-in and CF-Connecting-IPv6 the client's own address, whose
- * /64 is the subscriber's.
+ * With the zone's Pseudo IPv4 set to "Overwrite Headers", CF-Connecting-IP holds a stand-in
+ * hashed from each IPv6 address and CF-Connecting-IPv6 the address itself: its /64 is the
+ * subscriber, who could otherwise take new addresses for new limits.
  */
 export function clientOf(headers: Headers): string {
   const ipv6 = headers.get('CF-Connecting-IPv6');
