@@ -3,7 +3,8 @@
 // tile read from the location's cache, timed inside (the clock moves on I/O).
 import { Miniflare } from 'miniflare';
 import { fileURLToPath } from 'node:url';
-import { bundle, COMPATIBILITY_DATE } from '../start_edge.ts';
+import { bundle } from '../start_edge.ts';
+import { wranglerConfig } from '../wrangler_config.ts';
 
 const ENTRIES = 800;
 const LOOKUPS = 20_000;
@@ -16,7 +17,7 @@ export async function indexCost(): Promise<{
   const miniflare = new Miniflare({
     modules: true,
     script: await bundle(fileURLToPath(new URL('./driver/index_cost.ts', import.meta.url))),
-    compatibilityDate: COMPATIBILITY_DATE,
+    compatibilityDate: wranglerConfig().compatibilityDate,
   });
   try {
     const ask = async (query: string): Promise<{ ms: number; cacheMs: number }> => {

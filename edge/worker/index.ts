@@ -1,7 +1,7 @@
 import { refusalsFor, type Asking, type Fallback, type Refusal } from './ledger.ts';
 import { callOut } from './call_out.ts';
 import { choose, type IndexEntry } from './choice.ts';
-import { clientKey } from './client.ts';
+import { clientOf } from './client.ts';
 import { corsFor, preflight } from './cors.ts';
 import { REFUSED_POSITION_AGE } from './defaults.ts';
 import { distanceKm, tileOf, tilesAround, type Point } from './geo.ts';
@@ -340,7 +340,7 @@ async function serve(
       },
     );
 
-  const client = clientKey(request.headers.get('CF-Connecting-IP'));
+  const client = clientOf(request.headers);
   if (!(await env.CLIENT_ANSWERS.limit({ key: client })).success) {
     return refuse('too many requests from this client', now + MINUTE_MS);
   }
