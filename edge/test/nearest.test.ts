@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { choose, type IndexEntry } from '../worker/choice.ts';
+import { addToTile, choose, type IndexEntry } from '../worker/choice.ts';
 import { foldName } from '../worker/request_form.ts';
 import { city, MINUTE, position, T0, useEdge } from './harness.ts';
 
@@ -56,6 +56,27 @@ describe('the kept answer a position is served from', () => {
 
 // Every call but those with nothing to show waits for the pace: nearby answers are served.
 const AHEAD_OF_PACE = { vars: { DAY_RESERVE: '31999' } };
+
+describe("a tile's list", () => {
+  const at = (key: string, lat: number, minutes: number): IndexEntry => ({
+    key,
+    lat,
+    lon: 20,
+    storedAt: T0 - minutes * MINUTE,
+  });
+
+  test.each<[string, IndexEntry[], IndexEntry, string[]]>([
+    ['a new answer for a key replaces the old', [at('a', 10, 5)], at('a', 10, 0), ['a']],
+    // Names tied to one point: only the newest answer there is kept.
+    ['another key at the same point replaces it', [at('q/x', 10, 5)], at('q/y', 10, 0), ['q/y']],
+    ['an older one at the same point is not added', [at('q/x', 10, 0)], at('q/y', 10, 5), ['q/x']],
+    ['another point is added', [at('a', 10, 5)], at('b', 10.1, 0), ['a', 'b']],
+    ['past the stale age, dropped', [at('a', 10, 100)], at('b', 10.1, 0), ['b']],
+  ])('%s', (_, entries, entry, keys) => {
+    const oldest = T0 - 90 * MINUTE;
+    expect(addToTile(entries, entry, oldest).map((e) => e.key)).toEqual(keys);
+  });
+});
 
 describe('positions served from the nearest answer in workerd', () => {
   const worker = useEdge(AHEAD_OF_PACE);

@@ -57,11 +57,22 @@ export function choose(
   return { ...(fresh ? { fresh } : {}), ...(stale ? { stale } : {}) };
 }
 
-/** Adds an entry to a tile's list, one per key, the newest kept, the expired dropped. */
+/**
+ * Adds an entry to a tile's list, the expired dropped. One entry per key and one per point: many
+ * names can be tied to one grid point, and only the newest answer there can be the one served,
+ * so a tile never holds more entries than it has grid points.
+ */
 export function addToTile(
   entries: readonly IndexEntry[],
   entry: IndexEntry,
   oldest: number,
 ): IndexEntry[] {
-  return [...entries.filter((e) => e.key !== entry.key && e.storedAt >= oldest), entry];
+  const kept = entries.filter(
+    (e) =>
+      e.key !== entry.key &&
+      e.storedAt >= oldest &&
+      (e.lat !== entry.lat || e.lon !== entry.lon || e.storedAt > entry.storedAt),
+  );
+  const newer = kept.some((e) => e.lat === entry.lat && e.lon === entry.lon);
+  return newer ? kept : [...kept, entry];
 }
