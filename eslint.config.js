@@ -30,12 +30,12 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^lit(/|$)|^@lit/|(^|/)later/',
+              regex: '^lit(/|$)|^@lit/|(^|/)controls/',
               message: 'The first screen is drawn without Lit and the later controls.',
             },
             {
               regex:
-                '(^|/)(weather_screen_and_decoders|location_screen|city_screen|body_text|json|report|weather_body)\\.ts$|^content-type$',
+                '(^|/)(later_chunk|location_screen|city_screen|charset|json|report|read_body)\\.ts$|^content-type$',
               message: 'This comes with the later chunk: import it dynamically, where it loads.',
               allowTypeImports: true,
             },

@@ -76,13 +76,13 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // Every browser that runs es2022 has modulepreload.
       modulePreload: { polyfill: false },
-      // Everything src/weather_screen_and_decoders.ts names, in one chunk.
+      // Everything src/later_chunk.ts names, in one chunk.
       rolldownOptions: { output: { codeSplitting: laterChunk('later') } },
     },
     plugins: [
       // The CSS and markup in templates and style sheets, which no JS minifier touches.
       { ...minifyTemplates({ failOnError: true }), apply: 'build' },
-      laterChunkAddress('later', '/src/weather_screen_and_decoders.ts'),
+      laterChunkAddress('later', '/src/later_chunk.ts'),
       // The bench's size breakdown splits the JS into chunks that do import each other.
       plainDynamicImports({ check: process.env.BROLLY_SIZE_GROUPS === undefined }),
       themeColorMeta(THEME_COLOR),

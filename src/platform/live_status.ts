@@ -1,4 +1,4 @@
-import { cssSheet, element, shadowWith } from './style_sheet.ts';
+import { cssSheet, element, shadowWith } from './element.ts';
 
 const styles = cssSheet`
   :host {

@@ -1,4 +1,4 @@
-import { cssSheet, element, shadowWith } from './style_sheet.ts';
+import { cssSheet, element, shadowWith } from './element.ts';
 
 // Deliberately no prefers-reduced-motion variant: this is the only sign of progress.
 const styles = cssSheet`

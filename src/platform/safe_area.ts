@@ -1,4 +1,4 @@
-import { cssSheet } from './style_sheet.ts';
+import { cssSheet } from './element.ts';
 
 /**
  * `.safe-area` keeps content clear of the status bar, notches and system navigation areas

@@ -1,5 +1,5 @@
 import './error_display.ts';
-import { cssSheet, shadowWith } from './style_sheet.ts';
+import { cssSheet, shadowWith } from './element.ts';
 
 /** What a page may implement to take part in the stack. */
 export interface PageHooks {

@@ -1,5 +1,5 @@
 import { safeArea } from './safe_area.ts';
-import { cssSheet, element, shadowWith } from './style_sheet.ts';
+import { cssSheet, element, shadowWith } from './element.ts';
 
 const styles = cssSheet`
   :host {

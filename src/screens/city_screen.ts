@@ -1,7 +1,7 @@
 import { LitElement, css, html, type ReactiveController } from 'lit';
-import '../platform/later/flat_button.ts';
-import '../platform/later/material_icon.ts';
-import { backgroundPicture } from '../platform/later/background_picture.ts';
+import '../platform/controls/flat_button.ts';
+import '../platform/controls/material_icon.ts';
+import { backgroundPicture } from '../platform/controls/background_picture.ts';
 import { safeArea } from '../platform/safe_area.ts';
 import { ScreenStack } from '../platform/screen_stack.ts';
 import { LoadingScreen } from './loading_screen.ts';

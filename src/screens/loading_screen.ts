@@ -2,9 +2,9 @@ import { loadChunk } from '../platform/chunk_loader.ts';
 import '../platform/live_status.ts';
 import '../platform/ripple_spinner.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
-import { cssSheet, element, shadowWith } from '../platform/style_sheet.ts';
+import { cssSheet, element, shadowWith } from '../platform/element.ts';
 import '../platform/top_bar.ts';
-import { warmUp } from '../platform/warm_up.ts';
+import { prefetch } from '../platform/prefetch.ts';
 import { provideBodyReader } from '../services/body_reader.ts';
 import { WeatherModel } from '../services/weather.ts';
 
@@ -14,7 +14,7 @@ declare const __LATER_CHUNK__: string;
 const NO_CONNECTION = 'No internet connection';
 
 // What the weather screen draws with, fetched while the position and the weather are.
-const WEATHER_SCREEN_NEEDS = {
+const LOCATION_SCREEN_NEEDS = {
   fonts: ['100px "Spartan MB"', '50px "Material Icons"'],
   pictures: ['images/grass.webp'],
 };
@@ -39,7 +39,7 @@ const styles = cssSheet`
  */
 function laterCode() {
   const address = new URL(__LATER_CHUNK__, import.meta.url).href;
-  const code = loadChunk(address, () => import('../weather_screen_and_decoders.ts'));
+  const code = loadChunk(address, () => import('../later_chunk.ts'));
   code.then(
     ({ readWeatherBody }) => {
       provideBodyReader(readWeatherBody);
@@ -103,7 +103,7 @@ class LoadingScreenState {
     const weather = model.getLocationWeather();
     // The weather screen comes in the later chunk, loaded alongside the request.
     const later = laterCode();
-    warmUp(WEATHER_SCREEN_NEEDS);
+    prefetch(LOCATION_SCREEN_NEEDS);
     const locationweather = await weather;
     const { LocationScreen } = await later;
     // A loading screen closed in the meantime has no stack any more: the result is dropped.

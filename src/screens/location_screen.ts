@@ -1,8 +1,8 @@
 import { LitElement, css, html, type ReactiveController } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
-import '../platform/later/flat_button.ts';
-import '../platform/later/material_icon.ts';
-import { backgroundPicture } from '../platform/later/background_picture.ts';
+import '../platform/controls/flat_button.ts';
+import '../platform/controls/material_icon.ts';
+import { backgroundPicture } from '../platform/controls/background_picture.ts';
 import { safeArea } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { updateReport, type DisplayValues } from '../services/report.ts';

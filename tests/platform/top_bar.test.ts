@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../src/platform/top_bar.ts';
 // What the pages that show a back button bring along.
-import '../../src/platform/later/flat_button.ts';
-import '../../src/platform/later/material_icon.ts';
+import '../../src/platform/controls/flat_button.ts';
+import '../../src/platform/controls/material_icon.ts';
 
 const backButton = (bar: HTMLElementTagNameMap['top-bar']) =>
   bar.shadowRoot!.querySelector('flat-button');
