@@ -15,8 +15,8 @@ export default tseslint.config(
     },
   },
   {
-    // The first screen's code: nothing of Lit, of the controls or of the screens and decoders
-    // that load later may reach it through a static import.
+    // The first screen's code: nothing of the controls or of the screens and decoders that load
+    // later may reach it through a static import.
     files: [
       'src/main.ts',
       'src/location.ts',
@@ -30,8 +30,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^lit(/|$)|^@lit/|(^|/)controls/',
-              message: 'The first screen is drawn without Lit and the later controls.',
+              regex: '(^|/)controls/',
+              message: 'The first screen is drawn without the later controls.',
             },
             {
               regex:

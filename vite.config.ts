@@ -1,9 +1,9 @@
 /// <reference types="vitest/config" />
-import minifyTemplates from '@lit-labs/rollup-plugin-minify-html-literals';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, SettingsError } from './build/build_settings.ts';
 import { laterChunk, laterChunkAddress } from './build/later_chunk.ts';
+import { minifyCssTemplates } from './build/minify_css.ts';
 import { plainDynamicImports } from './build/plain_dynamic_imports.ts';
 import { productionHead } from './build/production_head.ts';
 import { themeColorMeta, themeToken } from './build/theme_colors.ts';
@@ -80,8 +80,7 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: { output: { codeSplitting: laterChunk('later') } },
     },
     plugins: [
-      // The CSS and markup in templates and style sheets, which no JS minifier touches.
-      { ...minifyTemplates({ failOnError: true }), apply: 'build' },
+      minifyCssTemplates(),
       laterChunkAddress('later', '/src/later_chunk.ts'),
       // The bench's size breakdown splits the JS into chunks that do import each other.
       plainDynamicImports({ check: process.env.BROLLY_SIZE_GROUPS === undefined }),

@@ -12,7 +12,8 @@ async function mount(back: boolean) {
   const bar = document.createElement('top-bar');
   bar.back = back;
   document.body.append(bar);
-  if (back) await vi.waitUntil(() => backButton(bar)?.hasUpdated);
+  await bar.updateComplete;
+  await backButton(bar)?.updateComplete;
   return bar;
 }
 
@@ -40,6 +41,7 @@ describe('top-bar', () => {
   it('removes the back button when back is turned off', async () => {
     const bar = await mount(true);
     bar.back = false;
+    await bar.updateComplete;
     expect(backButton(bar)).toBeNull();
   });
 

@@ -1,5 +1,4 @@
-import { LitElement, css, html, type PropertyValues } from 'lit';
-import { property } from 'lit/decorators.js';
+import { BaseElement, css, element } from '../element.ts';
 
 export type IconName = 'near_me' | 'location_city' | 'arrow_back_ios' | 'arrow_back';
 
@@ -13,56 +12,75 @@ const GLYPHS = new Map<string, string>([
 
 const MIRRORED = new Set<string>(['arrow_back_ios', 'arrow_back']);
 
-export class MaterialIcon extends LitElement {
-  static override styles = css`
-    :host {
-      display: inline-block;
-      flex: none;
-      width: var(--material-icon-size, 24px);
-      height: var(--material-icon-size, 24px);
-      overflow: hidden;
-      contain: strict;
-      vertical-align: middle;
-      user-select: none;
-    }
-    .glyph {
-      display: block;
-      font-family: 'Material Icons';
-      font-weight: normal;
-      font-style: normal;
-      font-size: var(--material-icon-size, 24px);
-      line-height: 1;
-      letter-spacing: normal;
-      text-transform: none;
-      white-space: nowrap;
-      direction: ltr;
-      -webkit-font-smoothing: antialiased;
-      text-rendering: optimizeLegibility;
-    }
-    :host(:dir(rtl)) .mirrored {
-      transform: scaleX(-1);
-    }
-  `;
+const styles = css`
+  :host {
+    display: inline-block;
+    flex: none;
+    width: var(--material-icon-size, 24px);
+    height: var(--material-icon-size, 24px);
+    overflow: hidden;
+    contain: strict;
+    vertical-align: middle;
+    user-select: none;
+  }
+  .glyph {
+    display: block;
+    font-family: 'Material Icons';
+    font-weight: normal;
+    font-style: normal;
+    font-size: var(--material-icon-size, 24px);
+    line-height: 1;
+    letter-spacing: normal;
+    text-transform: none;
+    white-space: nowrap;
+    direction: ltr;
+    -webkit-font-smoothing: antialiased;
+    text-rendering: optimizeLegibility;
+  }
+  :host(:dir(rtl)) .mirrored {
+    transform: scaleX(-1);
+  }
+`;
 
-  @property() icon: IconName = 'near_me';
+/** One glyph of the Material Icons font in a square box; hidden from assistive technology. */
+export class MaterialIcon extends BaseElement {
+  static override styles = [styles];
+  static readonly observedAttributes = ['icon', 'size'];
+
+  readonly #glyph = element('span', 'glyph');
+
+  constructor() {
+    super();
+    this.renderRoot.append(this.#glyph);
+    this.requestUpdate();
+  }
+
+  get icon(): IconName {
+    return (this.getAttribute('icon') ?? 'near_me') as IconName;
+  }
+
+  set icon(value: IconName) {
+    this.setAttribute('icon', value);
+  }
 
   /** Edge of the square box, in CSS pixels. */
-  @property({ type: Number }) size = 24;
+  get size(): number {
+    return Number(this.getAttribute('size') ?? 24);
+  }
+
+  set size(value: number) {
+    this.setAttribute('size', String(value));
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
     this.setAttribute('aria-hidden', 'true');
   }
 
-  protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('size')) {
-      this.style.setProperty('--material-icon-size', `${this.size}px`);
-    }
-  }
-
-  protected override render() {
-    const mirrored = MIRRORED.has(this.icon) ? 'mirrored' : '';
-    return html`<span class="glyph ${mirrored}">${GLYPHS.get(this.icon) ?? ''}</span>`;
+  protected override update(): void {
+    this.style.setProperty('--material-icon-size', `${this.size}px`);
+    this.#glyph.classList.toggle('mirrored', MIRRORED.has(this.icon));
+    this.#glyph.textContent = GLYPHS.get(this.icon) ?? '';
   }
 }
 customElements.define('material-icon', MaterialIcon);

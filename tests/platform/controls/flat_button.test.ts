@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../../src/platform/controls/flat_button.ts';
+import '../../../src/platform/controls/ink_ripple.ts';
+import '../../../src/platform/controls/plain_tooltip.ts';
 import type { FlatButton } from '../../../src/platform/controls/flat_button.ts';
 
 async function mount(attributes: Record<string, string>, text = 'Get Weather') {
