@@ -15,8 +15,8 @@ export default tseslint.config(
     },
   },
   {
-    // The first screen's code: nothing of Lit, of the controls or of the screens and decoders
-    // that load later may reach it through a static import.
+    // The first screen's code: nothing of the controls or of the screens and decoders that load
+    // later may reach it through a static import.
     files: [
       'src/main.ts',
       'src/location.ts',
@@ -30,12 +30,12 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^lit(/|$)|^@lit/|(^|/)later/',
-              message: 'The first screen is drawn without Lit and the later controls.',
+              regex: '(^|/)controls/',
+              message: 'The first screen is drawn without the later controls.',
             },
             {
               regex:
-                '(^|/)(weather_screen_and_decoders|location_screen|city_screen|body_text|json|report|weather_body)\\.ts$|^content-type$',
+                '(^|/)(later_chunk|location_screen|city_screen|charset|json|report|read_body)\\.ts$|^content-type$',
               message: 'This comes with the later chunk: import it dynamically, where it loads.',
               allowTypeImports: true,
             },

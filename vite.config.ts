@@ -1,9 +1,9 @@
 /// <reference types="vitest/config" />
-import minifyTemplates from '@lit-labs/rollup-plugin-minify-html-literals';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, SettingsError } from './build/build_settings.ts';
 import { laterChunk, laterChunkAddress } from './build/later_chunk.ts';
+import { minifyCssTemplates } from './build/minify_css.ts';
 import { plainDynamicImports } from './build/plain_dynamic_imports.ts';
 import { productionHead } from './build/production_head.ts';
 import { themeColorMeta, themeToken } from './build/theme_colors.ts';
@@ -76,13 +76,12 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // Every browser that runs es2022 has modulepreload.
       modulePreload: { polyfill: false },
-      // Everything src/weather_screen_and_decoders.ts names, in one chunk.
+      // Everything src/later_chunk.ts names, in one chunk.
       rolldownOptions: { output: { codeSplitting: laterChunk('later') } },
     },
     plugins: [
-      // The CSS and markup in templates and style sheets, which no JS minifier touches.
-      { ...minifyTemplates({ failOnError: true }), apply: 'build' },
-      laterChunkAddress('later', '/src/weather_screen_and_decoders.ts'),
+      minifyCssTemplates(),
+      laterChunkAddress('later', '/src/later_chunk.ts'),
       // The bench's size breakdown splits the JS into chunks that do import each other.
       plainDynamicImports({ check: process.env.BROLLY_SIZE_GROUPS === undefined }),
       themeColorMeta(THEME_COLOR),

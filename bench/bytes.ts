@@ -21,8 +21,6 @@ export interface ShippedBytes {
   icons: Size;
   /** The service worker and its Workbox runtime: fetched after the page has loaded. */
   serviceWorker: Size;
-  /** Whether Lit's development build (with its warnings) slipped into the page's JS. */
-  litDevelopmentBuild: boolean;
 }
 
 const PICTURES = new Set(['.webp', '.jpg', '.png', '.svg', '.ico']);
@@ -95,7 +93,6 @@ export async function shippedBytes(dir: string): Promise<ShippedBytes> {
     firstOpenPictures: empty(),
     icons: empty(),
     serviceWorker: empty(),
-    litDevelopmentBuild: false,
   };
   const page = await readFile(join(dir, 'index.html'), 'utf8');
   const first = await withStaticImports(dir, scriptsOfPage(page));
@@ -106,7 +103,6 @@ export async function shippedBytes(dir: string): Promise<ShippedBytes> {
     if (type === '.js' && SERVICE_WORKER.test(file)) add(result.serviceWorker, bytes);
     else if (type === '.js') {
       add(result.allJs, bytes);
-      if (bytes.includes('Lit is in dev mode')) result.litDevelopmentBuild = true;
       if (first.has(file)) add(result.firstScreenJs, bytes);
     } else if (type === '.css') add(result.css, bytes);
     else if (type === '.woff2') add(result.fonts, bytes);

@@ -272,13 +272,6 @@ async function main(): Promise<void> {
         figure: `  of which ${name}`,
         value: `${kb(gzip)} gzip (${kb(raw)} raw)`,
       })),
-      {
-        section,
-        figure: 'Lit build',
-        value: bytes.litDevelopmentBuild ? 'development' : 'production',
-        target: 'production',
-        meets: !bytes.litDevelopmentBuild,
-      },
       { section, figure: 'CSS', value: sizeText(bytes.css) },
       { section, figure: 'fonts', value: sizeText(bytes.fonts) },
       { section, figure: 'pictures', value: sizeText(bytes.pictures) },

@@ -1,7 +1,7 @@
 import { safeArea } from './safe_area.ts';
-import { cssSheet, element, shadowWith } from './style_sheet.ts';
+import { BaseElement, css, element } from './element.ts';
 
-const styles = cssSheet`
+const styles = css`
   :host {
     position: absolute;
     inset: 0;
@@ -31,7 +31,9 @@ const styles = cssSheet`
 `;
 
 /** Takes the place of a screen that could not be built; tells the user, and nothing more. */
-export class ErrorDisplay extends HTMLElement {
+export class ErrorDisplay extends BaseElement {
+  static override styles = [safeArea, styles];
+
   constructor() {
     super();
     const alert = element('div', 'safe-area');
@@ -41,7 +43,7 @@ export class ErrorDisplay extends HTMLElement {
     const line = element('p');
     line.textContent = 'This screen could not be shown.';
     alert.append(heading, line);
-    shadowWith(this, safeArea, styles).append(alert);
+    this.renderRoot.append(alert);
   }
 }
 customElements.define('error-display', ErrorDisplay);

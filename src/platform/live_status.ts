@@ -1,6 +1,6 @@
-import { cssSheet, element, shadowWith } from './style_sheet.ts';
+import { BaseElement, css, element } from './element.ts';
 
-const styles = cssSheet`
+const styles = css`
   :host {
     position: absolute;
     width: 1px;
@@ -12,28 +12,30 @@ const styles = cssSheet`
 `;
 
 /** A polite status message for assistive technology; nothing of it is drawn. */
-export class LiveStatus extends HTMLElement {
-  private readonly region = element('div');
-  private wanted = '';
+export class LiveStatus extends BaseElement {
+  static override styles = [styles];
+
+  readonly #region = element('div');
+  #wanted = '';
 
   constructor() {
     super();
-    this.region.setAttribute('role', 'status');
-    shadowWith(this, styles).append(this.region);
+    this.#region.setAttribute('role', 'status');
+    this.renderRoot.append(this.#region);
   }
 
   /** What to say; a new text is read out once it is shown. */
   get text(): string {
-    return this.wanted;
+    return this.#wanted;
   }
 
   set text(value: string) {
-    if (value === this.wanted) return;
-    this.wanted = value;
+    if (value === this.#wanted) return;
+    this.#wanted = value;
     // A region is read out only when its text changes after it is in the accessibility
     // tree, so a region that has just been drawn waits a frame.
     requestAnimationFrame(() => {
-      this.region.textContent = this.wanted;
+      this.#region.textContent = this.#wanted;
     });
   }
 }

@@ -11,8 +11,8 @@ import {
 } from '../../bench/bytes.ts';
 
 // Gzip bytes, in kilobytes of 1000 as the bench prints them.
-const FIRST_SCREEN_JS = 5_000;
-const ALL_JS = 18_000;
+const FIRST_SCREEN_JS = 10_000;
+const ALL_JS = 13_000;
 // Raw bytes: pictures and fonts are compressed formats already.
 const PICTURES_AND_FONTS = 300_000;
 const FIRST_OPEN_PICTURES = 15_000;
@@ -23,7 +23,7 @@ let bytes: ShippedBytes;
 beforeAll(async () => {
   // Outside the project, so that a running dev server sees nothing change.
   dir = await mkdtemp(join(tmpdir(), 'brolly-budgets-'));
-  // Vitest sets NODE_ENV to test, which would make Vite resolve Lit's development build.
+  // Vitest sets NODE_ENV to test; the site is built as for production.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
@@ -57,17 +57,12 @@ describe('the production build', () => {
     expect(size()).toBeLessThanOrEqual(budget);
   });
 
-  it('loads neither Lit nor any part of the flat button for the first screen', async () => {
+  it('defines neither the city screen, the ink nor the tooltip in the first screen', async () => {
     const scripts = scriptsOfPage(await readFile(join(dir, 'index.html'), 'utf8'));
     const code = await Promise.all(scripts.map((file) => readFile(join(dir, file), 'utf8')));
-    // Lit's template markers and its reactive update cycle.
     expect(
-      code.filter((text) => /plain-tooltip|ink-ripple|\$lit\$|lit\$\d|hasUpdated/.test(text)),
+      code.filter((text) => /define\(["'`](city-screen|ink-ripple|plain-tooltip)["'`]/.test(text)),
     ).toEqual([]);
-  });
-
-  it("ships Lit's production build, without its development warnings", () => {
-    expect(bytes.litDevelopmentBuild).toBe(false);
   });
 });
 

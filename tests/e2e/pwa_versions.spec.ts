@@ -13,7 +13,7 @@ import { workerInControl } from './service_worker.ts';
 const nextDecoder: Plugin = {
   name: 'next-decoder',
   transform(code, id) {
-    return id.endsWith('/src/services/weather_body.ts')
+    return id.endsWith('/src/services/read_body.ts')
       ? `${code}\nglobalThis.decoderVersion = 2;\n`
       : undefined;
   },

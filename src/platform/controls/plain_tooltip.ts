@@ -1,5 +1,4 @@
-import { LitElement, css, html, type PropertyValues } from 'lit';
-import { property } from 'lit/decorators.js';
+import { BaseElement, css, element } from '../element.ts';
 import { AttachController } from './attach_controller.ts';
 import { POINTER_EVENTS } from './control_events.ts';
 
@@ -12,64 +11,83 @@ const CONTROL_EVENTS = [...POINTER_EVENTS, 'keydown', 'focus', 'blur', 'click'] 
 /** What the one timer does when it fires. */
 type Pending = 'show' | 'long-press' | 'hide';
 
+const styles = css`
+  :host {
+    position: absolute;
+    top: 100%;
+    left: 50%;
+    z-index: 1;
+    display: flex;
+    align-items: center;
+    box-sizing: border-box;
+    height: 32px;
+    margin-top: 8px;
+    padding: 0 16px;
+    border-radius: 4px;
+    background: var(--md-tooltip);
+    color: var(--md-on-tooltip);
+    font: 400 14px/20px var(--md-font);
+    letter-spacing: normal;
+    white-space: nowrap;
+    pointer-events: none;
+    opacity: 0;
+    transform: translateX(-50%) translateX(var(--plain-tooltip-shift, 0px));
+    transition: opacity 150ms linear;
+  }
+  :host([data-above]) {
+    top: auto;
+    bottom: 100%;
+    margin: 0 0 8px;
+  }
+  /* Open, it takes the pointer, with the gap to its anchor: the pointer may move onto it. */
+  :host([open]) {
+    opacity: 1;
+    pointer-events: auto;
+  }
+  :host::before {
+    content: '';
+    position: absolute;
+    inset: -8px 0;
+  }
+`;
+
 /**
  * A Material plain tooltip under its control (the element `for` names, else its parent): shown
  * on hover after a delay, on keyboard focus, and on a long press, which then stands in for the
  * press: the click that ends it is swallowed. A hover may move onto it; Escape dismisses it.
  */
-export class PlainTooltip extends LitElement {
-  static override styles = css`
-    :host {
-      position: absolute;
-      top: 100%;
-      left: 50%;
-      z-index: 1;
-      display: flex;
-      align-items: center;
-      box-sizing: border-box;
-      height: 32px;
-      margin-top: 8px;
-      padding: 0 16px;
-      border-radius: 4px;
-      background: var(--md-tooltip);
-      color: var(--md-on-tooltip);
-      font: 400 14px/20px var(--md-font);
-      letter-spacing: normal;
-      white-space: nowrap;
-      pointer-events: none;
-      opacity: 0;
-      transform: translateX(-50%) translateX(var(--plain-tooltip-shift, 0px));
-      transition: opacity 150ms linear;
-    }
-    :host([data-above]) {
-      top: auto;
-      bottom: 100%;
-      margin: 0 0 8px;
-    }
-    /* Open, it takes the pointer, with the gap to its anchor: the pointer may move onto it. */
-    :host([open]) {
-      opacity: 1;
-      pointer-events: auto;
-    }
-    :host::before {
-      content: '';
-      position: absolute;
-      inset: -8px 0;
-    }
-  `;
+export class PlainTooltip extends BaseElement {
+  static override styles = [styles];
+  static readonly observedAttributes = ['for', 'open'];
 
   /** The id of the control, when that is not the parent element. */
-  @property({ attribute: 'for' }) htmlFor: string | null = null;
+  get htmlFor(): string | null {
+    return this.getAttribute('for');
+  }
 
-  @property({ type: Boolean, reflect: true }) open = false;
+  set htmlFor(value: string | null) {
+    if (value === null) this.removeAttribute('for');
+    else this.setAttribute('for', value);
+  }
+
+  get open(): boolean {
+    return this.hasAttribute('open');
+  }
+
+  set open(value: boolean) {
+    this.toggleAttribute('open', value);
+  }
 
   readonly #attachment = new AttachController(this, CONTROL_EVENTS);
   #timer: ReturnType<typeof setTimeout> | undefined;
   /** A long press showed the tooltip, so the click that ends it is no press of the control. */
   #longPressed = false;
+  /** Whether it was last placed open. */
+  #placedOpen = false;
 
   constructor() {
     super();
+    this.renderRoot.append(element('slot'));
     this.addEventListener('pointerleave', (event) => {
       if (!this.#within(this.#attachment.control, event)) this.hide();
     });
@@ -81,12 +99,9 @@ export class PlainTooltip extends LitElement {
     document.removeEventListener('keydown', this.#onDocumentKey);
   }
 
-  protected override render() {
-    return html`<slot></slot>`;
-  }
-
-  protected override updated(changed: PropertyValues<this>): void {
-    if (!changed.has('open')) return;
+  protected override update(): void {
+    if (this.open === this.#placedOpen) return;
+    this.#placedOpen = this.open;
     if (this.open) {
       this.#place();
       document.addEventListener('keydown', this.#onDocumentKey);

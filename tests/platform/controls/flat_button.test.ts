@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../../src/platform/later/flat_button.ts';
-import type { FlatButton } from '../../../src/platform/later/flat_button.ts';
+import '../../../src/platform/controls/flat_button.ts';
+import '../../../src/platform/controls/ink_ripple.ts';
+import '../../../src/platform/controls/plain_tooltip.ts';
+import type { FlatButton } from '../../../src/platform/controls/flat_button.ts';
 
 async function mount(attributes: Record<string, string>, text = 'Get Weather') {
   const host = document.createElement('flat-button');

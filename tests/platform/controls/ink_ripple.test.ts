@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import '../../../src/platform/later/ink_ripple.ts';
+import '../../../src/platform/controls/ink_ripple.ts';
 
 async function mount() {
   const control = document.createElement('button');

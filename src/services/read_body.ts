@@ -1,4 +1,4 @@
-import { bodyDecoder, type BodyDecoder } from './body_text.ts';
+import { bodyDecoder, type BodyDecoder } from './charset.ts';
 import { JsonText, type JsonValue } from './json.ts';
 
 /**

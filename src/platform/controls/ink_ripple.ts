@@ -1,5 +1,4 @@
-import { LitElement, css } from 'lit';
-import { property } from 'lit/decorators.js';
+import { BaseElement, css } from '../element.ts';
 import { AttachController } from './attach_controller.ts';
 import { POINTER_EVENTS } from './control_events.ts';
 
@@ -8,52 +7,74 @@ const WAVE_FADE_MS = 150;
 const PRESS_KEYS = new Set(['Enter', ' ']);
 const CONTROL_EVENTS = [...POINTER_EVENTS, 'keydown', 'keyup', 'focus', 'blur'] as const;
 
+const styles = css`
+  :host {
+    position: absolute;
+    inset: 0;
+    overflow: hidden;
+    border-radius: inherit;
+    pointer-events: none;
+  }
+  :host::before {
+    content: '';
+    position: absolute;
+    inset: 0;
+    background: currentColor;
+    opacity: 0;
+    transition: opacity 15ms linear;
+  }
+  @media (hover: hover) {
+    :host([hovered])::before {
+      opacity: 0.08;
+    }
+  }
+  :host([focused])::before {
+    opacity: 0.12;
+  }
+  .wave {
+    position: absolute;
+    border-radius: 50%;
+    background: currentColor;
+    opacity: 0.24;
+    transform: scale(0);
+  }
+`;
+
 /**
  * Material ink for its control (its parent element, or the one `for` names): a state layer
  * while hovered or keyboard-focused, and a wave that spreads from the press point while pressed.
  */
-export class InkRipple extends LitElement {
-  static override styles = css`
-    :host {
-      position: absolute;
-      inset: 0;
-      overflow: hidden;
-      border-radius: inherit;
-      pointer-events: none;
-    }
-    :host::before {
-      content: '';
-      position: absolute;
-      inset: 0;
-      background: currentColor;
-      opacity: 0;
-      transition: opacity 15ms linear;
-    }
-    @media (hover: hover) {
-      :host([hovered])::before {
-        opacity: 0.08;
-      }
-    }
-    :host([focused])::before {
-      opacity: 0.12;
-    }
-    .wave {
-      position: absolute;
-      border-radius: 50%;
-      background: currentColor;
-      opacity: 0.24;
-      transform: scale(0);
-    }
-  `;
+export class InkRipple extends BaseElement {
+  static override styles = [styles];
+  static readonly observedAttributes = ['for'];
 
   /** The id of the control, when that is not the parent element. */
-  @property({ attribute: 'for' }) htmlFor: string | null = null;
+  get htmlFor(): string | null {
+    return this.getAttribute('for');
+  }
+
+  set htmlFor(value: string | null) {
+    if (value === null) this.removeAttribute('for');
+    else this.setAttribute('for', value);
+  }
 
   /** A mouse or pen over the control. */
-  @property({ type: Boolean, reflect: true }) hovered = false;
+  get hovered(): boolean {
+    return this.hasAttribute('hovered');
+  }
+
+  set hovered(value: boolean) {
+    this.toggleAttribute('hovered', value);
+  }
 
   /** Focus shown as keyboard focus (`:focus-visible`). */
-  @property({ type: Boolean, reflect: true }) focused = false;
+  get focused(): boolean {
+    return this.hasAttribute('focused');
+  }
+
+  set focused(value: boolean) {
+    this.toggleAttribute('focused', value);
+  }
 
   readonly #attachment = new AttachController(this, CONTROL_EVENTS);
   #wave: { element: HTMLElement; growth: Animation } | undefined;

@@ -1,4 +1,4 @@
-export interface WarmUpList {
+export interface PrefetchList {
   /** CSS font shorthands, e.g. `60px "Spartan MB"`, loaded through the page's @font-face rules. */
   fonts?: readonly string[];
   /** Picture URLs, relative to the page. */
@@ -11,7 +11,7 @@ export interface WarmUpList {
  * swaps in, a late background picture moves nothing. Nothing waits for this, and a failure
  * costs nothing: the screen then fetches as usual.
  */
-export function warmUp({ fonts = [], pictures = [] }: WarmUpList): void {
+export function prefetch({ fonts = [], pictures = [] }: PrefetchList): void {
   const loads = fonts.map((font) => document.fonts.load(font));
   void Promise.allSettled(loads).then(() => {
     for (const src of pictures) {

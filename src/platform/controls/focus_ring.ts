@@ -1,4 +1,4 @@
-import { css } from 'lit';
+import { css } from '../element.ts';
 
 /**
  * The keyboard focus ring of the controls in a shadow root: two rings, light inside dark
