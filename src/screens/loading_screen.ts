@@ -1,5 +1,5 @@
 import { loadChunk } from '../platform/chunk_loader.ts';
-import '../platform/live_status.ts';
+import { announce, withdraw } from '../platform/live_status.ts';
 import '../platform/ripple_spinner.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { BaseElement, css, element } from '../platform/element.ts';
@@ -56,7 +56,6 @@ export class LoadingScreen extends BaseElement implements PageHooks {
   readonly pageLabel = 'Finding the weather';
   readonly #state = new LoadingScreenState(this);
   readonly #bar = element('top-bar');
-  readonly #status = element('live-status');
 
   constructor() {
     super();
@@ -65,21 +64,21 @@ export class LoadingScreen extends BaseElement implements PageHooks {
     spinner.label = this.pageLabel;
     body.append(spinner);
     this.#bar.addEventListener('top-bar-back', this.#onBack);
-    this.renderRoot.append(this.#bar, body, this.#status);
+    this.renderRoot.append(this.#bar, body);
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
-    window.addEventListener('online', this.#onConnectionChange);
-    window.addEventListener('offline', this.#onConnectionChange);
+    window.addEventListener('offline', this.#onOffline);
+    window.addEventListener('online', this.#onOnline);
     this.#bar.back = ScreenStack.of(this)?.canPop(this) ?? false;
-    this.#onConnectionChange();
+    if (!navigator.onLine) this.#onOffline();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    window.removeEventListener('online', this.#onConnectionChange);
-    window.removeEventListener('offline', this.#onConnectionChange);
+    window.removeEventListener('offline', this.#onOffline);
+    window.removeEventListener('online', this.#onOnline);
   }
 
   pageInserted(): void {
@@ -88,9 +87,13 @@ export class LoadingScreen extends BaseElement implements PageHooks {
     void this.#state.getLocationData();
   }
 
-  // Told only: nothing fetches again when the connection comes back.
-  readonly #onConnectionChange = (): void => {
-    this.#status.text = navigator.onLine ? '' : NO_CONNECTION;
+  // Told only, and only by a screen in view: nothing fetches again when the connection comes back.
+  readonly #onOffline = (): void => {
+    if (this.checkVisibility()) announce(NO_CONNECTION);
+  };
+
+  readonly #onOnline = (): void => {
+    withdraw(NO_CONNECTION);
   };
 
   readonly #onBack = (): void => {

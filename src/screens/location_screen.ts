@@ -1,9 +1,11 @@
 import '../platform/controls/flat_button.ts';
 import '../platform/controls/material_icon.ts';
 import { BaseElement, css, element, tree } from '../platform/element.ts';
+import { announce } from '../platform/live_status.ts';
 import { safeArea } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { updateReport, type DisplayValues } from '../services/report.ts';
+import { spokenReport } from '../services/spoken_report.ts';
 import { WeatherModel } from '../services/weather.ts';
 import type { WeatherData } from '../services/weather_data.ts';
 import { CityScreen } from './city_screen.ts';
@@ -55,8 +57,7 @@ const styles = css`
       }
     }
   }
-  /* The weather, as drawn, is the live region: each report is drawn anew and read out whole.
-   A box of no height first spreads the rows as the column would. */
+  /* A box of no height first spreads the rows as the column would. */
   .readout {
     flex: 1 0 auto;
     display: flex;
@@ -101,7 +102,7 @@ export class LocationScreen extends BaseElement implements PageHooks {
   /** The document the loading screen fetched; read once, when first shown, then let go. */
   locationweather: WeatherData | undefined;
   readonly #state = new LocationScreenState(this);
-  readonly #readout = tree('div', { class: 'readout', role: 'status', 'aria-atomic': 'true' });
+  readonly #readout = element('div', 'readout');
   readonly #content: HTMLElement[];
 
   constructor(locationweather?: WeatherData) {
@@ -122,17 +123,6 @@ export class LocationScreen extends BaseElement implements PageHooks {
     ];
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // A live region speaks for changes made once it is in the accessibility tree, which it
-    // enters with the frame that first draws it: the first report is drawn again after that.
-    requestAnimationFrame(() => {
-      requestAnimationFrame(() => {
-        this.requestUpdate();
-      });
-    });
-  }
-
   pageInserted(): void {
     const data = this.locationweather;
     // The screen keeps what it shows, not the document, which may be megabytes.
@@ -140,7 +130,6 @@ export class LocationScreen extends BaseElement implements PageHooks {
     this.#state.updateUI(data);
   }
 
-  // Each report is drawn as new content, which the live region reads out whole.
   protected override update(): void {
     const { degrees, conditionIcon, message } = this.#state.shown;
     this.#readout.replaceChildren(
@@ -152,7 +141,6 @@ export class LocationScreen extends BaseElement implements PageHooks {
       ),
       tree('div', { class: 'message' }, message ?? ''),
     );
-    // Drawn whole with its first report, so the live region is created holding it.
     if (!this.#readout.isConnected) this.renderRoot.append(...this.#content);
   }
 }
@@ -183,10 +171,12 @@ class LocationScreenState implements DisplayValues {
     return { degrees: `${temperature ?? ''}°`, conditionIcon, message };
   }
 
-  /** Applies one result; a document that fails part-way requests no redraw. */
+  /** Applies one result; a document that fails part-way requests no redraw and says nothing. */
   updateUI(data: WeatherData | undefined): void {
     updateReport(this, data);
     this.#screen.requestUpdate();
+    // The texts as drawn are not live: a screen that comes back into view would say them again.
+    announce(spokenReport(this));
   }
 
   readonly onPositionPressed = (): void => {

@@ -114,14 +114,25 @@ export function listenToLiveRegions() {
       state.fresh = false;
     }
   };
-  // Sampled after each frame's rendering, when the accessibility tree has been updated.
-  const afterRendering = new MessageChannel();
-  afterRendering.port1.onmessage = sample;
+  // Sampled once a frame has been laid out, after its animation frame callbacks: a resize
+  // observer's moment. A probe that changes size every frame gives one each frame.
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = 'position: fixed; top: 0; left: 0; height: 1px; visibility: hidden';
+  new ResizeObserver(sample).observe(probe);
+  let wide = false;
   const tick = () => {
-    afterRendering.port2.postMessage(null);
+    wide = !wide;
+    probe.style.width = wide ? '2px' : '1px';
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  const place = () => {
+    document.documentElement.append(probe);
+  };
+  // An init script may run before the document has its root element.
+  if (document.documentElement as HTMLElement | null) place();
+  else document.addEventListener('readystatechange', place, { once: true });
 }
 
 /** Starts listening on `page`'s next documents. */
