@@ -15,6 +15,11 @@ const styles = css`
     font-family: var(--md-font);
     text-align: center;
   }
+  /* English in a right-to-left page too: the full stop stays at the end. */
+  h1,
+  p {
+    unicode-bidi: plaintext;
+  }
   h1 {
     margin: 0 0 8px;
     font-size: 20px;
@@ -42,7 +47,9 @@ export class ErrorDisplay extends BaseElement {
     heading.textContent = 'Something went wrong';
     const line = element('p');
     line.textContent = 'This screen could not be shown.';
-    alert.append(heading, line);
+    const way = element('p');
+    way.textContent = 'Go back to return to the screen before.';
+    alert.append(heading, line, way);
     this.renderRoot.append(alert);
   }
 }

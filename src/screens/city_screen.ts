@@ -3,6 +3,7 @@ import '../platform/controls/material_icon.ts';
 import { BaseElement, css, tree } from '../platform/element.ts';
 import { safeArea } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
+import { scrollCue } from '../platform/scroll_cue.ts';
 import { LoadingScreen } from './loading_screen.ts';
 
 const styles = css`
@@ -15,7 +16,8 @@ const styles = css`
       url('images/city_background.jpg') type('image/jpeg')
     );
   }
-  /* Scrolls when the content does not fit, as above an open keyboard in landscape. */
+  /* Scrolls when the content does not fit, as above an open keyboard in landscape, with the
+   weather screen's sign that it goes on. */
   .column {
     box-sizing: border-box;
     height: 100%;
@@ -53,6 +55,12 @@ const styles = css`
     caret-color: var(--md-primary-on-light);
     font: 16px/24px var(--md-font);
   }
+  /* Forced colours drop the white fill: a line shows where the field is. */
+  @media (forced-colors: active) {
+    input {
+      border: 1px solid FieldText;
+    }
+  }
   input::placeholder {
     color: var(--md-field-hint);
     opacity: 1;
@@ -65,7 +73,7 @@ const styles = css`
 
 /** Lets the user type a city name and hands it back to the screen that opened it. */
 export class CityScreen extends BaseElement implements PageHooks {
-  static override styles = [safeArea, styles];
+  static override styles = [safeArea, scrollCue, styles];
 
   readonly pageLabel = 'Choose a city';
   readonly #state = new CityScreenState(this);
@@ -93,7 +101,7 @@ export class CityScreen extends BaseElement implements PageHooks {
     this.renderRoot.append(
       tree(
         'div',
-        { class: 'column safe-area' },
+        { class: 'column safe-area scroll-cue' },
         tree('div', { class: 'back-row' }, back),
         tree('div', { class: 'field' }, tree('material-icon', { icon: 'location_city' }), field),
         getWeather,

@@ -4,6 +4,7 @@ import { BaseElement, css, element, tree } from '../platform/element.ts';
 import { announce } from '../platform/live_status.ts';
 import { safeArea } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
+import { scrollCue } from '../platform/scroll_cue.ts';
 import { updateReport, type DisplayValues } from '../services/report.ts';
 import { spokenReport } from '../services/spoken_report.ts';
 import { WeatherModel } from '../services/weather.ts';
@@ -41,22 +42,6 @@ const styles = css`
     display: flex;
     justify-content: space-between;
   }
-  /* Where the content does not fit, its bottom edge fades out until the end is reached: a
-   line cut there plainly goes on. */
-  @supports (animation-timeline: scroll()) {
-    .column {
-      animation-name: continues;
-      animation-timing-function: linear;
-      animation-fill-mode: both;
-      animation-timeline: scroll(self);
-    }
-    @keyframes continues {
-      from,
-      99% {
-        mask-image: linear-gradient(#000 calc(100% - 96px), transparent);
-      }
-    }
-  }
   /* A box of no height first spreads the rows as the column would. */
   .readout {
     flex: 1 0 auto;
@@ -72,7 +57,7 @@ const styles = css`
     display: flex;
     flex-wrap: wrap;
     align-items: center;
-    padding-left: 15px;
+    padding-inline-start: 15px;
   }
   /* Texts get smaller only where their longest fixed word would not fit whole, as at 200 %
    zoom: "Error" and "weather" do not break. */
@@ -85,17 +70,17 @@ const styles = css`
     font-family: 'Spartan MB', var(--md-font);
   }
   .message {
-    padding-right: 15px;
+    padding-inline-end: 15px;
     font-family: 'Spartan MB', var(--md-font);
     font-size: min(60px, (100cqi - 15px) * 0.29);
-    text-align: right;
+    text-align: end;
     overflow-wrap: break-word;
   }
 `;
 
 /** The weather: temperature, condition and advice over a picture, and two ways to refresh. */
 export class LocationScreen extends BaseElement implements PageHooks {
-  static override styles = [safeArea, styles];
+  static override styles = [safeArea, scrollCue, styles];
 
   readonly pageLabel = 'Weather';
 
@@ -116,7 +101,7 @@ export class LocationScreen extends BaseElement implements PageHooks {
       element('div', 'picture'),
       tree(
         'div',
-        { class: 'column safe-area' },
+        { class: 'column safe-area scroll-cue' },
         tree('div', { class: 'buttons' }, position, city),
         this.#readout,
       ),

@@ -123,8 +123,10 @@ test.describe('right to left mirrors the room at the sides', () => {
       await turn(page, 'rtl');
       const rtl = await page.evaluate(textReach);
       // Within the rounding of text laid out in the other direction.
-      expect(Math.abs(rtl.left - ltr.right), 'room on the left').toBeLessThanOrEqual(2);
-      expect(Math.abs(rtl.right - ltr.left), 'room on the right').toBeLessThanOrEqual(2);
+      // A screen without text has the whole width either way.
+      const gap = (a: number, b: number) => (a === b ? 0 : Math.abs(a - b));
+      expect(gap(rtl.left, ltr.right), 'room on the left').toBeLessThanOrEqual(2);
+      expect(gap(rtl.right, ltr.left), 'room on the right').toBeLessThanOrEqual(2);
     });
   }
 
@@ -204,14 +206,16 @@ test.describe('the focus ring stays inside the view', () => {
       const ring = await target.evaluate((element) => {
         const style = getComputedStyle(element);
         const box = element.getBoundingClientRect();
-        const spread = (style.boxShadow.match(/(-?[\d.]+)px/g) ?? []).map(parseFloat)[3] ?? 0;
+        // An inset halo lies inside the box.
+        const outward = style.boxShadow.includes('inset') ? '' : style.boxShadow;
+        const spread = (outward.match(/(-?[\d.]+)px/g) ?? []).map(parseFloat)[3] ?? 0;
         const outline =
           style.outlineStyle === 'none'
             ? 0
             : parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
         const out = Math.max(outline, spread);
         return {
-          shown: style.outlineStyle !== 'none' || spread > 0,
+          shown: style.outlineStyle !== 'none' || style.boxShadow !== 'none',
           left: box.left - out,
           top: box.top - out,
           right: innerWidth - (box.right + out),

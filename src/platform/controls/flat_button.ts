@@ -37,6 +37,12 @@ const styles = css`
     -webkit-tap-highlight-color: transparent;
     touch-action: manipulation;
   }
+  /* Forced colours drop the ink and the focus halo: a line shows where the button is. */
+  @media (forced-colors: active) {
+    button {
+      border: 1px solid ButtonText;
+    }
+  }
   /* The touch target reaches 48 px even where the drawn shape is smaller. */
   button::before {
     content: '';

@@ -100,11 +100,15 @@ export class InkRipple extends BaseElement {
       top: `${y - radius}px`,
     });
     this.renderRoot.append(element);
-    const growth = element.animate([{ transform: 'scale(0.1)' }, { transform: 'scale(1)' }], {
-      duration: WAVE_GROW_MS,
-      easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
-      fill: 'forwards',
-    });
+    // With less motion asked for, the ink comes in whole where it would spread: it only fades.
+    const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    if (still) element.style.transform = 'none';
+    const growth = element.animate(
+      still
+        ? [{ opacity: 0 }, { opacity: 0.24 }]
+        : [{ transform: 'scale(0.1)' }, { transform: 'scale(1)' }],
+      { duration: WAVE_GROW_MS, easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'forwards' },
+    );
     this.#wave = { element, growth };
   }
 
