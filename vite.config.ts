@@ -23,6 +23,8 @@ const installable = VitePWA({
     description: 'The weather where you are, and what to wear.',
     lang: 'en-US',
     display: 'standalone',
+    // The installed app's identity, kept should start_url ever change.
+    id: './',
     start_url: './',
     scope: './',
     theme_color: THEME_COLOR,
@@ -35,6 +37,23 @@ const installable = VitePWA({
         sizes: '512x512',
         type: 'image/png',
         purpose: 'maskable',
+      },
+    ],
+    // Drawn from the running app by `npm run screenshots`, for the install dialog.
+    screenshots: [
+      {
+        src: 'screenshots/portrait.png',
+        sizes: '618x1373',
+        type: 'image/png',
+        form_factor: 'narrow',
+        label: 'The weather where you are, and what to wear',
+      },
+      {
+        src: 'screenshots/landscape.png',
+        sizes: '1373x618',
+        type: 'image/png',
+        form_factor: 'wide',
+        label: 'The weather where you are, and what to wear',
       },
     ],
   },

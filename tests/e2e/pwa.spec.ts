@@ -37,7 +37,7 @@ function pngSize(bytes: Buffer): string {
 }
 
 test.describe('installable', () => {
-  test('links a manifest with the name, colours, relative start and scope, and real icons', async ({
+  test('links a manifest with the name, colours, identity, relative start and scope, and real icons and screenshots', async ({
     page,
     open,
   }) => {
@@ -48,6 +48,7 @@ test.describe('installable', () => {
     expect(response.headers()['content-type']).toContain('application/manifest+json');
     const manifest = (await response.json()) as {
       icons: { src: string; sizes: string; type: string; purpose?: string }[];
+      screenshots: { src: string; sizes: string; type: string; form_factor: string }[];
     };
     expect(manifest).toMatchObject({
       name: 'Brolly',
@@ -55,6 +56,7 @@ test.describe('installable', () => {
       display: 'standalone',
       theme_color: '#212121',
       background_color: '#121212',
+      id: './',
       start_url: './',
       scope: './',
     });
@@ -72,6 +74,21 @@ test.describe('installable', () => {
         { sizes: '512x512', purpose: 'maskable' },
       ]),
     );
+    // The install dialog's pictures: one for phones, one for wide screens, each as it says.
+    const screenshots = [];
+    for (const shot of manifest.screenshots) {
+      const file = await page.request.get(new URL(shot.src, manifestUrl).href);
+      expect(file.status(), shot.src).toBe(200);
+      const [width = 0, height = 0] = pngSize(await file.body())
+        .split('x')
+        .map(Number);
+      expect(shot.sizes, shot.src).toBe(`${String(width)}x${String(height)}`);
+      screenshots.push({ form_factor: shot.form_factor, portrait: height > width });
+    }
+    expect(screenshots).toEqual([
+      { form_factor: 'narrow', portrait: true },
+      { form_factor: 'wide', portrait: false },
+    ]);
   });
 
   test('its worker takes control on the first visit and starts the app offline', async ({
