@@ -1,12 +1,12 @@
 import '../platform/controls/flat_button.ts';
 import '../platform/controls/material_icon.ts';
+import { later } from '../later.ts';
 import { BaseElement, css, element, tree } from '../platform/element.ts';
 import { safeArea } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { updateReport, type DisplayValues } from '../services/report.ts';
 import { WeatherModel } from '../services/weather.ts';
 import type { WeatherData } from '../services/weather_data.ts';
-import { CityScreen } from './city_screen.ts';
 
 const styles = css`
   :host {
@@ -126,9 +126,12 @@ export class LocationScreen extends BaseElement implements PageHooks {
     super.connectedCallback();
     // A live region speaks for changes made once it is in the accessibility tree, which it
     // enters with the frame that first draws it: the first report is drawn again after that.
+    // The later code is asked for once that frame is out, so nothing of it is on the first
+    // result's way. A failed load costs nothing here: the city button asks again.
     requestAnimationFrame(() => {
       requestAnimationFrame(() => {
         this.requestUpdate();
+        later().catch(() => undefined);
       });
     });
   }
@@ -203,6 +206,8 @@ class LocationScreenState implements DisplayValues {
   }
 
   async #cityFlow(opener: EventTarget | null) {
+    // Before the later code is in, a press opens the city screen once it arrives.
+    const { CityScreen } = await later();
     const stack = ScreenStack.of(this.#screen);
     if (!stack) return;
     const cityName = await stack.push(new CityScreen(), {
