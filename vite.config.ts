@@ -5,11 +5,14 @@ import { readSettings, SettingsError } from './build/build_settings.ts';
 import { laterChunk, laterChunkAddress } from './build/later_chunk.ts';
 import { minifyCssTemplates } from './build/minify_css.ts';
 import { plainDynamicImports } from './build/plain_dynamic_imports.ts';
+import { precacheIntegrity } from './build/precache_integrity.ts';
 import { productionHead } from './build/production_head.ts';
 import { themeColorMeta, themeToken } from './build/theme_colors.ts';
 
 const THEME_COLOR = themeToken('--md-app-bar');
 const BACKGROUND_COLOR = themeToken('--md-background');
+
+const integrity = precacheIntegrity();
 
 const installable = VitePWA({
   // A new version waits until no page runs the old one: a running page finishes with its own code.
@@ -71,6 +74,7 @@ const installable = VitePWA({
     // Claims only pages no worker controls yet, such as the first visit.
     clientsClaim: true,
     cleanupOutdatedCaches: true,
+    manifestTransforms: [integrity.transform],
   },
 });
 
@@ -107,6 +111,7 @@ export default defineConfig(({ mode }) => {
       plainDynamicImports({ check: process.env.BROLLY_SIZE_GROUPS === undefined }),
       themeColorMeta(THEME_COLOR),
       productionHead(settings),
+      integrity.plugin,
       installable,
     ],
     test: {

@@ -1,5 +1,6 @@
 import { bodyDecoder } from '../../src/services/charset.ts';
-import { parseJson, type JsonValue } from '../../src/services/json.ts';
+import { parseJson } from '../../src/services/json.ts';
+import type { JsonValue } from '../../src/services/weather_data.ts';
 
 export { readWeatherBody } from '../../src/services/read_body.ts';
 

@@ -1,15 +1,11 @@
-import { loadChunk } from '../platform/chunk_loader.ts';
 import { announce, withdraw } from '../platform/live_status.ts';
 import '../platform/ripple_spinner.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { BaseElement, css, element } from '../platform/element.ts';
 import '../platform/top_bar.ts';
 import { prefetch } from '../platform/prefetch.ts';
-import { provideBodyReader } from '../services/body_reader.ts';
 import { WeatherModel } from '../services/weather.ts';
-
-/** The address of the later chunk, relative to this module; the build fills it in. */
-declare const __LATER_CHUNK__: string;
+import { LocationScreen } from './location_screen.ts';
 
 const NO_CONNECTION = 'No internet connection';
 
@@ -32,22 +28,6 @@ const styles = css`
     place-items: center;
   }
 `;
-
-/**
- * The code the first screen does without, in one chunk: the weather and city screens and the
- * body decoders, which it hands to the requests.
- */
-function laterCode() {
-  const address = new URL(__LATER_CHUNK__, import.meta.url).href;
-  const code = loadChunk(address, () => import('../later_chunk.ts'));
-  code.then(
-    ({ readWeatherBody }) => {
-      provideBodyReader(readWeatherBody);
-    },
-    () => undefined,
-  );
-  return code;
-}
 
 /** Shown while the weather for the current position is fetched; fetches once. */
 export class LoadingScreen extends BaseElement implements PageHooks {
@@ -112,11 +92,8 @@ class LoadingScreenState {
   async getLocationData(): Promise<void> {
     const model = new WeatherModel();
     const weather = model.getLocationWeather();
-    // The weather screen comes in the later chunk, loaded alongside the request.
-    const later = laterCode();
     prefetch(LOCATION_SCREEN_NEEDS);
     const locationweather = await weather;
-    const { LocationScreen } = await later;
     // A loading screen closed in the meantime has no stack any more: the result is dropped.
     void ScreenStack.of(this.#screen)?.push(new LocationScreen(locationweather));
   }

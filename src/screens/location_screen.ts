@@ -1,5 +1,6 @@
 import '../platform/controls/flat_button.ts';
 import '../platform/controls/material_icon.ts';
+import { later } from '../later.ts';
 import { BaseElement, css, element, tree } from '../platform/element.ts';
 import { announce } from '../platform/live_status.ts';
 import { safeArea } from '../platform/safe_area.ts';
@@ -9,7 +10,6 @@ import { updateReport, type DisplayValues } from '../services/report.ts';
 import { spokenReport } from '../services/spoken_report.ts';
 import { WeatherModel } from '../services/weather.ts';
 import type { WeatherData } from '../services/weather_data.ts';
-import { CityScreen } from './city_screen.ts';
 
 const styles = css`
   :host {
@@ -108,6 +108,17 @@ export class LocationScreen extends BaseElement implements PageHooks {
     ];
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // The later code is asked for once the first frame is out, so nothing of it is on the
+    // first result's way. A failed load costs nothing here: the city button asks again.
+    requestAnimationFrame(() => {
+      requestAnimationFrame(() => {
+        later().catch(() => undefined);
+      });
+    });
+  }
+
   pageInserted(): void {
     const data = this.locationweather;
     // The screen keeps what it shows, not the document, which may be megabytes.
@@ -178,6 +189,8 @@ class LocationScreenState implements DisplayValues {
   }
 
   async #cityFlow(opener: EventTarget | null) {
+    // Before the later code is in, a press opens the city screen once it arrives.
+    const { CityScreen } = await later();
     const stack = ScreenStack.of(this.#screen);
     if (!stack) return;
     const cityName = await stack.push(new CityScreen(), {

@@ -187,7 +187,7 @@ test.describe('start-up loading', () => {
     await expect.poll(() => spinnerRunning(page)).toBe(true);
   });
 
-  test("fetches the weather screen's code, picture and fonts while the weather is on its way", async ({
+  test("fetches the weather screen's picture and fonts while the weather is on its way, and the later code after", async ({
     page,
     open,
     service,
@@ -207,14 +207,16 @@ test.describe('start-up loading', () => {
       .poll(loaded)
       .toEqual(
         expect.arrayContaining([
-          expect.stringMatching(/\/later-[\w-]+\.js$/),
           '/images/grass.webp',
           expect.stringMatching(/\/league-spartan-ascii-[\w-]+\.woff2$/),
           expect.stringMatching(/\/material-icons-subset-[\w-]+\.woff2$/),
         ]),
       );
     await expectStack(page, ['loading-screen']);
+    // The weather screen is drawn from the first script: nothing later is on its way.
+    expect(await loaded()).not.toContainEqual(expect.stringMatching(/\/later-[\w-]+\.js$/));
     release();
     await expectWeather(page, '12°', '☔️', 'Bring a 🧥 just in case in London');
+    await expect.poll(loaded).toContainEqual(expect.stringMatching(/\/later-[\w-]+\.js$/));
   });
 });

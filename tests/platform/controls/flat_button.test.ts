@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import '../../../src/platform/controls/flat_button.ts';
-import '../../../src/platform/controls/ink_ripple.ts';
-import '../../../src/platform/controls/plain_tooltip.ts';
+import { later } from '../../../src/later.ts';
+
+// The ink and the tooltip come with the later code.
+beforeAll(() => later());
 import type { FlatButton } from '../../../src/platform/controls/flat_button.ts';
 
 async function mount(attributes: Record<string, string>, text = 'Get Weather') {
