@@ -40,5 +40,13 @@ const holdsStart = (module: unknown): module is LaterChunk =>
 export async function later(): Promise<LaterCode> {
   const address = new URL(__LATER_CHUNK__, import.meta.url).href;
   const chunk = await loadChunk(address, () => import('./later_chunk.ts'), holdsStart);
-  return chunk.start(entryParts());
+  loaded = chunk.start(entryParts());
+  return loaded;
+}
+
+let loaded: LaterCode | undefined;
+
+/** The later code if it has arrived, for a press that acts at once when it can. */
+export function laterIfLoaded(): LaterCode | undefined {
+  return loaded;
 }

@@ -1,6 +1,6 @@
 import '../platform/controls/flat_button.ts';
 import '../platform/controls/material_icon.ts';
-import { later } from '../later.ts';
+import { later, laterIfLoaded } from '../later.ts';
 import { BaseElement, css, element, tree } from '../platform/element.ts';
 import { announce } from '../platform/live_status.ts';
 import { safeArea } from '../platform/safe_area.ts';
@@ -190,7 +190,7 @@ class LocationScreenState implements DisplayValues {
 
   async #cityFlow(opener: EventTarget | null) {
     // Before the later code is in, a press opens the city screen once it arrives.
-    const { CityScreen } = await later();
+    const { CityScreen } = laterIfLoaded() ?? (await later());
     const stack = ScreenStack.of(this.#screen);
     if (!stack) return;
     const cityName = await stack.push(new CityScreen(), {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  inlineCode,
   picturesOfPage,
   scriptsOfPage,
   shippedBytes,
@@ -57,9 +58,10 @@ describe('the production build', () => {
     expect(size()).toBeLessThanOrEqual(budget);
   });
 
-  it('defines neither the city screen, the ink nor the tooltip in the first screen', async () => {
-    const scripts = scriptsOfPage(await readFile(join(dir, 'index.html'), 'utf8'));
-    const code = await Promise.all(scripts.map((file) => readFile(join(dir, file), 'utf8')));
+  it('writes the first screen into the page, without the city screen, the ink or the tooltip', async () => {
+    const page = await readFile(join(dir, 'index.html'), 'utf8');
+    const code = inlineCode(page).scripts;
+    expect(code.join('')).toMatch(/define\(["'`]location-screen["'`]/);
     expect(
       code.filter((text) => /define\(["'`](city-screen|ink-ripple|plain-tooltip)["'`]/.test(text)),
     ).toEqual([]);

@@ -138,10 +138,9 @@ test.describe('installable', () => {
     expect(urls.filter((url) => url.includes(SERVICE_PATH))).toEqual([]);
     const paths = urls.map((url) => new URL(url).pathname);
     for (const shell of [
+      // The page holds the entry script and its CSS.
       '/index.html',
-      /^\/assets\/index-[\w-]+\.js$/,
       /^\/assets\/later-[\w-]+\.js$/,
-      /^\/assets\/index-[\w-]+\.css$/,
       /^\/assets\/league-spartan-ascii-[\w-]+\.woff2$/,
       /^\/assets\/league-spartan-latin-400-normal-[\w-]+\.woff2$/,
       /^\/assets\/material-icons-subset-[\w-]+\.woff2$/,
@@ -156,6 +155,8 @@ test.describe('installable', () => {
         typeof shell === 'string' ? shell : expect.stringMatching(shell),
       );
     }
+    // No copy of what the page holds.
+    expect(paths.filter((path) => /\/index-[\w-]+\.(js|css)$/.test(path))).toEqual([]);
   });
 
   test('the development server registers no worker and sets no policy', async () => {
