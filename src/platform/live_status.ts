@@ -17,6 +17,7 @@ export class LiveStatus extends BaseElement {
 
   readonly #region = element('div');
   #wanted = '';
+  #last = '';
   #pending = false;
 
   constructor() {
@@ -42,7 +43,11 @@ export class LiveStatus extends BaseElement {
     requestAnimationFrame(() => {
       requestAnimationFrame(() => {
         this.#pending = false;
-        this.#region.textContent = this.#wanted;
+        // Orca also drops an insertion identical to the last one, emptied region or not: a
+        // repeat differs by a no-break space at its end, which no reader says.
+        const text = this.#wanted === this.#last ? `${this.#wanted}\u00A0` : this.#wanted;
+        this.#region.textContent = text;
+        this.#last = text;
       });
     });
   }

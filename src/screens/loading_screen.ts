@@ -67,9 +67,10 @@ export class LoadingScreen extends BaseElement implements PageHooks {
     void this.#state.getLocationData();
   }
 
-  // Told only, and only by a screen in view: nothing fetches again when the connection comes back.
+  // Told only, and only by the screen on top (a covered one is inert at once): nothing fetches
+  // again when the connection comes back.
   readonly #onOffline = (): void => {
-    if (this.checkVisibility()) announce(NO_CONNECTION);
+    if (!this.closest('[inert]')) announce(NO_CONNECTION);
   };
 
   readonly #onOnline = (): void => {

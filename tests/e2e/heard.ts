@@ -6,8 +6,9 @@ export interface Told {
   /** The frames the page had drawn by then. */
   frame: number;
   /**
-   * Whether the region was empty or out of the tree since it last spoke: a reader that drops
-   * an identical repeat (Orca does) still says a fresh announcement.
+   * Whether readers that drop repeats still say it: the region was empty or out of the tree
+   * since it last spoke, and its text differs, character for character, from the announcement
+   * before (Orca drops an insertion identical to the last it queued, even after a clearing).
    */
   fresh: boolean;
 }
@@ -80,6 +81,7 @@ export function listenToLiveRegions() {
 
   /** Regions in the tree after the last frame, and whether each has been empty since it spoke. */
   const shown = new Map<Element, { fresh: boolean }>();
+  let lastExact = '';
   let frame = 0;
   const sample = () => {
     frame += 1;
@@ -110,8 +112,10 @@ export function listenToLiveRegions() {
       if (!entered && !changed.has(region)) continue;
       const text = entered || atomic(region) ? whole : words(changed.get(region)!.join(' '));
       if (text === '') continue;
-      told.push({ text, frame, fresh: state.fresh });
+      const exact = region.textContent;
+      told.push({ text, frame, fresh: state.fresh && exact !== lastExact });
       state.fresh = false;
+      lastExact = exact;
     }
   };
   // Sampled once a frame has been laid out, after its animation frame callbacks: a resize
