@@ -80,9 +80,11 @@ async function main() {
         cdp.on('Tracing.dataCollected', ({ value }) => {
           events.push(...(value as unknown as TraceEvent[]));
         });
-        const done = new Promise<void>((resolve) =>
-          cdp.once('Tracing.tracingComplete', () => resolve()),
-        );
+        const done = new Promise<void>((resolve) => {
+          cdp.once('Tracing.tracingComplete', () => {
+            resolve();
+          });
+        });
         await cdp.send('Tracing.start', {
           categories: 'devtools.timeline',
           transferMode: 'ReportEvents',
@@ -118,7 +120,9 @@ async function main() {
         const longest = Math.max(
           0,
           ...events
-            .filter((event) => event.name === 'Layout' && event.dur !== undefined)
+            .filter(
+              (event) => event.name === 'Layout' && event.ts > answered && event.dur !== undefined,
+            )
             .map((event) => (event.dur ?? 0) / 1000),
         );
         layouts[name]?.push(longest);
