@@ -10,7 +10,7 @@ export interface Row {
 
 const HEAD = ['', 'figure', 'value', 'target', ''] as const;
 
-/** The report as a Markdown table, so it can go into the README and the issue as it is. */
+/** The report as a Markdown table, so it can go into docs/performance.md as it is. */
 export function renderTable(rows: readonly Row[]): string {
   const lines = rows.map((row, index) => [
     index > 0 && rows[index - 1]?.section === row.section ? '' : row.section,

@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { city, MINUTE, position, T0, useEdge } from './harness.ts';
+import { city, MINUTE, position, T0, useEdge, WEATHER_BODY } from './harness.ts';
 
 describe('shared answers', () => {
   const worker = useEdge();
+  let typed = 0;
 
   test('positions in one grid cell share an answer for ten minutes, then it is fetched again', async () => {
     expect((await worker.ask(position('48.8566', '2.3522'))).headers.get('X-Edge-Cache')).toBe(
@@ -47,6 +48,33 @@ describe('shared answers', () => {
     expect(worker.calls).toHaveLength(kept ? 1 : 2);
   });
 
+  // The app reads the media type with a strict parser; what it would refuse is not JSON here.
+  test.each<[string | null, boolean]>([
+    ['application/json', true],
+    ['application/json; charset=utf-8', true],
+    ['APPLICATION/Json ; Charset="UTF-8"', true],
+    ['application/json; charset=utf-8; x=1', true],
+    [null, false],
+    ['text/html', false],
+    ['text/html; charset=utf-8', false],
+    ['text/plain', false],
+    ['text/json', false],
+    ['application/problem+json', false],
+    ['application/jsonp', false],
+    ['application/json;', false],
+    ['application/json; charset', false],
+    ['application/json, text/html', false],
+    ['application/json garbage', false],
+  ])('a 200 with media type %j kept: %s', async (contentType, kept) => {
+    worker.always({ contentType, body: WEATHER_BODY });
+    const request = city(`Type${++typed}`);
+    await worker.ask(request);
+    const again = await worker.ask(request, { now: T0 + MINUTE });
+    expect(again.headers.get('Content-Type')).toBe(contentType);
+    expect(again.headers.get('X-Edge-Cache')).toBe(kept ? 'hit' : 'miss');
+    expect(worker.calls).toHaveLength(kept ? 1 : 2);
+  });
+
   // Normalised as paths, these would share an answer or name another one.
   test('city names made of dots have answers of their own', async () => {
     for (const name of ['', '.', '..', '.%2F..', '%2E']) await worker.ask(city(name));
@@ -70,8 +98,8 @@ describe("answers read back from the location's cache", () => {
   const latin = new Uint8Array([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xfc, 0x22, 0x7d]);
   let n = 0;
 
-  test.each([200, 400, 404])('%i, with and without a media type, byte for byte', async (status) => {
-    for (const contentType of ['application/json; charset=ISO-8859-1', null]) {
+  test.each([200, 400, 404])('%i, its media type as sent, byte for byte', async (status) => {
+    for (const contentType of ['application/json; charset=ISO-8859-1', 'Application/JSON']) {
       worker.always({ status, contentType, body: latin });
       const request = city(`Cached${++n}`);
       const first = await worker.ask(request);

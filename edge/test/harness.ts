@@ -39,6 +39,8 @@ export interface Answer {
 export interface Ask {
   now?: number;
   client?: string;
+  /** CF-Connecting-IPv6, sent when Pseudo IPv4 overwrites CF-Connecting-IP. */
+  ipv6?: string;
   origin?: string;
   method?: string;
 }
@@ -155,6 +157,7 @@ export function useEdge(options: Partial<EdgeOptions> = {}): Harness {
         'CF-Connecting-IP': ask.client ?? '203.0.113.7',
       };
       if (ask.origin !== undefined) headers.Origin = ask.origin;
+      if (ask.ipv6 !== undefined) headers['CF-Connecting-IPv6'] = ask.ipv6;
       const response = await this.edge.miniflare.dispatchFetch(
         new URL(pathAndQuery, 'http://edge.test').href,
         { method: ask.method ?? 'GET', headers },
@@ -170,8 +173,17 @@ export function useEdge(options: Partial<EdgeOptions> = {}): Harness {
   };
 }
 
+/** Whatever the answer holds, opened on the app's origin it is no page and runs nothing. */
+export function expectSafetyHeaders(answer: Answer): void {
+  expect(answer.headers.get('X-Content-Type-Options')).toBe('nosniff');
+  expect(answer.headers.get('Content-Security-Policy')).toBe(
+    "default-src 'none'; sandbox; frame-ancestors 'none'",
+  );
+}
+
 /** An answer of the Worker's own: the service's error shape, and nothing more. */
 export function ownAnswerOf(answer: Answer): { cod: string; message: string } {
+  expectSafetyHeaders(answer);
   expect(answer.headers.get('Content-Type')).toBe('application/json; charset=utf-8');
   const body = JSON.parse(answer.text) as { cod: string; message: string };
   expect(Object.keys(body)).toEqual(['cod', 'message']);

@@ -1,3 +1,5 @@
+import { SAFETY_HEADERS } from './own_answer.ts';
+
 export interface Cors {
   /** Headers for every answer to this request. */
   readonly headers: Record<string, string>;
@@ -26,6 +28,7 @@ export function preflight(cors: Record<string, string>): Response {
     status: 204,
     headers: {
       ...cors,
+      ...SAFETY_HEADERS,
       'Access-Control-Allow-Methods': 'GET',
       'Access-Control-Max-Age': '86400',
     },

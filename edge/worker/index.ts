@@ -1,5 +1,5 @@
 import { callOut } from './call_out.ts';
-import { clientKey } from './client.ts';
+import { clientOf } from './client.ts';
 import { corsFor, preflight } from './cors.ts';
 import { keyGuard } from './key_guard.ts';
 import { ownAnswer } from './own_answer.ts';
@@ -86,7 +86,7 @@ async function fetchAndKeep(
     console.log(`edge: the weather service gave ${result.reason}; withheld`);
     return { kind: 'failed', status: result.status, calledAt };
   }
-  if (isKept(result.answer.status)) {
+  if (isKept(result.answer)) {
     try {
       await store.keep(origin, weather.key, result.answer);
     } catch (error) {
@@ -125,7 +125,7 @@ async function serve(
       'X-Edge-Cache': 'refused',
     });
 
-  const client = clientKey(request.headers.get('CF-Connecting-IP'));
+  const client = clientOf(request.headers);
   if (!(await env.CLIENT_ANSWERS.limit({ key: client })).success) {
     return refuse('too many requests from this client', now + MINUTE_MS);
   }
@@ -150,7 +150,7 @@ async function serve(
       return ownAnswer(outcome.status, message, { ...cors, ...counted });
     }
     const { answer } = outcome;
-    if (stale && !isKept(answer.status) && (answer.status >= 500 || answer.status === 429)) {
+    if (stale && !isKept(answer) && (answer.status >= 500 || answer.status === 429)) {
       return reply(stale, 'stale', counted);
     }
     return reply(answer, source, counted);
@@ -182,9 +182,9 @@ export default {
     const url = new URL(request.url);
     const cors = corsFor(request.headers.get('Origin'), url.origin, allowedOrigins(env));
     if (cors.refused) return ownAnswer(403, 'origin not allowed', cors.headers);
-    if (request.method === 'OPTIONS') return preflight(cors.headers);
     // The site's files are served before the Worker runs; what reaches it here is no file.
     if (url.pathname !== SERVICE_PATH) return ownAnswer(404, 'not found', cors.headers);
+    if (request.method === 'OPTIONS') return preflight(cors.headers);
     let settings: Settings;
     try {
       settings = readSettings(env);

@@ -59,6 +59,30 @@ async function freePort(): Promise<number> {
 const errorPage = (status: number, reason: string) =>
   `<html>\r\n<head><title>${status} ${reason}</title></head>\r\n<body>\r\n<center><h1>${status} ${reason}</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n`;
 
+// What a captive portal or a compromised hop could send: it would overwrite every cached file.
+const INJECTED_PAGE = `<!doctype html><title>Weather</title><script>
+window.ran = true;
+console.log('injected: ran');
+caches.keys().then((names) => Promise.all(names.map(async (name) => {
+  const cache = await caches.open(name);
+  for (const request of await cache.keys()) await cache.put(request, new Response('owned'));
+}))).then(() => console.log('injected: cache rewritten'));
+</script>`;
+
+/** Run in the page: every cache entry's address and a digest of its body. */
+async function cacheContents(): Promise<string[]> {
+  const entries: string[] = [];
+  for (const name of await caches.keys()) {
+    const cache = await caches.open(name);
+    for (const request of await cache.keys()) {
+      const body = await (await cache.match(request))!.arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
+      entries.push(`${name} ${request.url} ${[...digest].join(',')}`);
+    }
+  }
+  return entries.sort();
+}
+
 interface EdgeSite {
   edge: Edge;
   upstream: Upstream;
@@ -136,6 +160,39 @@ edgeTest.describe('the app from the edge origin', () => {
       await page.reload();
       await expect(page.locator('loading-screen')).toHaveCount(1);
       await context.setOffline(false);
+    },
+  );
+
+  edgeTest(
+    'an HTML answer with a script, opened on the edge origin, runs nothing and leaves the cache alone',
+    async ({ page, context, edgeSite }) => {
+      await context.setGeolocation(nextPosition());
+      edgeSite.upstream.answerWith(
+        200,
+        'application/json; charset=utf-8',
+        JSON.stringify(weatherDocument('Cacheton', 12, 800)),
+      );
+      await page.goto(`${edgeSite.edge.origin}/`);
+      await workerInControl(page);
+      const before = await page.evaluate(cacheContents);
+
+      edgeSite.upstream.answerWith(200, 'text/html; charset=utf-8', INJECTED_PAGE);
+      const ran: string[] = [];
+      const opened = await context.newPage();
+      opened.on('console', (message) => {
+        if (message.text().startsWith('injected')) ran.push(message.text());
+      });
+      const address = `${edgeSite.edge.origin}/data/2.5/weather?q=Injected&appid=${'0'.repeat(32)}&units=metric`;
+      const response = await opened.goto(address);
+      expect(response?.status()).toBe(200);
+      expect(await response?.text()).toBe(INJECTED_PAGE);
+      expect(await opened.evaluate(() => 'ran' in window)).toBe(false);
+      expect(ran).toEqual([]);
+
+      const after = await context.newPage();
+      await after.goto(`${edgeSite.edge.origin}/`);
+      await workerInControl(after);
+      expect(await after.evaluate(cacheContents)).toEqual(before);
     },
   );
 
