@@ -78,6 +78,8 @@ const installable = VitePWA({
   },
 });
 
+const sizeGroups = process.env.BROLLY_SIZE_GROUPS !== undefined;
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'WEATHER_SERVICE_'), ...process.env };
   let settings;
@@ -108,9 +110,9 @@ export default defineConfig(({ mode }) => {
       minifyCssTemplates(),
       laterChunkAddress('later', '/src/later_chunk.ts'),
       // The bench's size breakdown splits the JS into chunks that do import each other.
-      plainDynamicImports({ check: process.env.BROLLY_SIZE_GROUPS === undefined }),
+      plainDynamicImports({ check: !sizeGroups }),
       themeColorMeta(THEME_COLOR),
-      productionHead(settings),
+      productionHead(settings, { inline: !sizeGroups }),
       integrity.plugin,
       installable,
     ],

@@ -82,8 +82,11 @@ export function cssFromPage(css: string, from: string): string {
   });
 }
 
-// Build only: the dev server needs inline scripts of its own.
-export function productionHead(settings: ServiceSettings): Plugin {
+/**
+ * Build only: the dev server needs inline scripts of its own. Without `inline` (the bench's
+ * size breakdown, whose entry imports chunks), the entry and its CSS stay files.
+ */
+export function productionHead(settings: ServiceSettings, { inline = true } = {}): Plugin {
   const service = new URL(settings.weatherServiceUrl).origin;
   // 'self': checkers such as Lighthouse fetch robots.txt from inside the page.
   const connect = `'self' ${service}`;
@@ -108,32 +111,44 @@ export function productionHead(settings: ServiceSettings): Plugin {
           this.error('The build wrote no index.html');
         }
         let html = page.source;
-        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
-        const entries = chunks.filter((chunk) => chunk.isEntry);
-        const [entry] = entries;
-        if (entry === undefined || entries.length > 1 || entry.imports.length > 0) {
-          this.error('The page needs one entry chunk that imports nothing statically');
-        }
         const scripts: string[] = [];
         const styles: string[] = [];
-        const inline = (tag: RegExp, element: string, text: string, hashes: string[]) => {
-          if (ENDS_ELEMENT.test(text)) this.error(`Inline ${element} text would end its element`);
-          if (!tag.test(html)) this.error(`index.html has no ${String(tag)}`);
-          html = html.replace(
-            tag,
-            () => `<${element}${element === 'script' ? ' type="module"' : ''}>${text}</${element}>`,
+        if (inline) {
+          const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+          const entries = chunks.filter((chunk) => chunk.isEntry);
+          const [entry] = entries;
+          if (entry === undefined || entries.length > 1 || entry.imports.length > 0) {
+            this.error('The page needs one entry chunk that imports nothing statically');
+          }
+          const write = (tag: RegExp, element: string, text: string, hashes: string[]) => {
+            if (ENDS_ELEMENT.test(text)) this.error(`Inline ${element} text would end its element`);
+            if (!tag.test(html)) this.error(`index.html has no ${String(tag)}`);
+            html = html.replace(
+              tag,
+              () =>
+                `<${element}${element === 'script' ? ' type="module"' : ''}>${text}</${element}>`,
+            );
+            hashes.push(hashSource(text));
+          };
+          const code = addressedFromPage(
+            entry.code.trimEnd(),
+            entry.fileName,
+            entry.dynamicImports,
           );
-          hashes.push(hashSource(text));
-        };
-        const code = addressedFromPage(entry.code.trimEnd(), entry.fileName, entry.dynamicImports);
-        inline(scriptTag(entry.fileName), 'script', code, scripts);
-        // A file leaves the output when it leaves the bundle.
-        Reflect.deleteProperty(bundle, entry.fileName);
-        for (const name of entry.viteMetadata?.importedCss ?? []) {
-          const sheet = bundle[name];
-          if (sheet?.type !== 'asset') this.error(`No style sheet ${name}`);
-          inline(linkTag(name), 'style', cssFromPage(String(sheet.source).trimEnd(), name), styles);
-          Reflect.deleteProperty(bundle, name);
+          write(scriptTag(entry.fileName), 'script', code, scripts);
+          // A file leaves the output when it leaves the bundle.
+          Reflect.deleteProperty(bundle, entry.fileName);
+          for (const name of entry.viteMetadata?.importedCss ?? []) {
+            const sheet = bundle[name];
+            if (sheet?.type !== 'asset') this.error(`No style sheet ${name}`);
+            write(
+              linkTag(name),
+              'style',
+              cssFromPage(String(sheet.source).trimEnd(), name),
+              styles,
+            );
+            Reflect.deleteProperty(bundle, name);
+          }
         }
         const policy = contentSecurityPolicy(connect, { scripts, styles });
         // The policy covers only what follows it.

@@ -5,15 +5,9 @@ import { BaseElement, css, element } from '../platform/element.ts';
 import '../platform/top_bar.ts';
 import { prefetch } from '../platform/prefetch.ts';
 import { WeatherModel } from '../services/weather.ts';
-import { LocationScreen } from './location_screen.ts';
+import { LocationScreen, locationScreenNeeds } from './location_screen.ts';
 
 const NO_CONNECTION = 'No internet connection';
-
-// What the weather screen draws with, fetched while the position and the weather are.
-const LOCATION_SCREEN_NEEDS = {
-  fonts: ['100px "Spartan MB"', '50px "Material Icons"'],
-  pictures: ['images/grass.webp'],
-};
 
 const styles = css`
   /* Scrolls only when the screen is too short for the bar and the animation. */
@@ -93,7 +87,7 @@ class LoadingScreenState {
   async getLocationData(): Promise<void> {
     const model = new WeatherModel();
     const weather = model.getLocationWeather();
-    prefetch(LOCATION_SCREEN_NEEDS);
+    prefetch(locationScreenNeeds());
     const locationweather = await weather;
     // A loading screen closed in the meantime has no stack any more: the result is dropped.
     void ScreenStack.of(this.#screen)?.push(new LocationScreen(locationweather));

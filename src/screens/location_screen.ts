@@ -7,8 +7,9 @@ import { safeArea } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { scrollCue } from '../platform/scroll_cue.ts';
 import { updateReport, type DisplayValues } from '../services/report.ts';
+import { type PrefetchList } from '../platform/prefetch.ts';
 import { spokenReport } from '../services/spoken_report.ts';
-import { WeatherModel } from '../services/weather.ts';
+import { adviceForTemperature, iconForCondition, WeatherModel } from '../services/weather.ts';
 import type { WeatherData } from '../services/weather_data.ts';
 
 const styles = css`
@@ -141,6 +142,26 @@ export class LocationScreen extends BaseElement implements PageHooks {
   }
 }
 customElements.define('location-screen', LocationScreen);
+
+/**
+ * What the weather screen draws with: its faces, its texts in the fonts and sizes it draws them
+ * in, and its picture. Fetched and looked up while the position and the weather are.
+ */
+export function locationScreenNeeds(): PrefetchList {
+  const fallbacks = getComputedStyle(document.documentElement).getPropertyValue('--md-font');
+  const icons = [200n, 300n, 500n, 600n, 700n, 800n, 801n, 900n].map(iconForCondition);
+  const advice = [30n, 22n, 15n, 5n].map(adviceForTemperature);
+  return {
+    fonts: ['100px "Spartan MB"', '50px "Material Icons"'],
+    texts: [
+      [`100px "Spartan MB", ${fallbacks}`, '-0123456789°'],
+      [`100px ${fallbacks}`, `Error${icons.join('')}`],
+      [`60px "Spartan MB", ${fallbacks}`, `${advice.join(' ')} in Unable to get weather data`],
+      ['50px "Material Icons"', '\u{e569}\u{e7f1}'],
+    ],
+    pictures: ['images/grass.webp'],
+  };
+}
 
 function iconButton(label: string, icon: string): HTMLElement {
   return tree('flat-button', { label }, tree('material-icon', { icon, size: '50' }));
