@@ -1,34 +1,47 @@
-// `npm run deploy`: builds the site against the Worker's own address and deploys both with
-// wrangler. Arguments go on to `wrangler deploy` (for example --dry-run).
+// `npm run deploy`: builds the site against the Worker's own address, checks that it holds no
+// key, and deploys both with wrangler. Other arguments go on to `wrangler deploy`; with
+// --dry-run the site is built into a temporary folder and dist/ stays as it was.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { SERVICE_PATH } from '../tools/weather_service/defaults.ts';
+import { build, loadEnv } from 'vite';
+import { bundleKeyProblems, PLACEHOLDER_KEY, planDeploy } from './deploy_rules.ts';
+import { CONFIG_PATH, wranglerConfig, wranglerEnv } from './wrangler_config.ts';
 
-const CONFIG = fileURLToPath(new URL('./wrangler.toml', import.meta.url));
-// The app's build still wants a key; the Worker drops it and sends its own.
-const PLACEHOLDER_KEY = '0'.repeat(32);
-
-/** https://<the custom domain>/data/2.5/weather, unless WEATHER_SERVICE_URL says otherwise. */
-function serviceUrl(): string {
-  if (process.env.WEATHER_SERVICE_URL) return process.env.WEATHER_SERVICE_URL;
-  const config = readFileSync(CONFIG, 'utf8');
-  const domain = /pattern\s*=\s*"([^"]+)"\s*,\s*custom_domain\s*=\s*true/.exec(config)?.[1];
-  if (domain !== undefined) return `https://${domain}${SERVICE_PATH}`;
-  throw new Error(
-    'edge/wrangler.toml names no custom domain; set WEATHER_SERVICE_URL to the address the Worker serves',
-  );
-}
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 async function main(): Promise<void> {
-  process.env.WEATHER_SERVICE_URL = serviceUrl();
-  process.env.WEATHER_SERVICE_KEY ??= PLACEHOLDER_KEY;
-  console.log(`Building the site against ${process.env.WEATHER_SERVICE_URL}`);
-  await build({ logLevel: 'warn' });
-  const deploy = spawnSync('npx', ['wrangler', 'deploy', '-c', CONFIG, ...process.argv.slice(2)], {
-    stdio: 'inherit',
+  // loadEnv gives the environment's value over the files'; only a different one is the files'.
+  const fileKey = loadEnv('production', ROOT, 'WEATHER_SERVICE_').WEATHER_SERVICE_KEY;
+  const plan = planDeploy({
+    argv: process.argv.slice(2),
+    env: process.env,
+    fileKey: fileKey === process.env.WEATHER_SERVICE_KEY ? undefined : fileKey,
+    config: wranglerConfig(),
   });
+  for (const note of plan.notes) console.log(note);
+  const outDir = plan.dryRun ? mkdtempSync(join(tmpdir(), 'brolly-deploy-')) : join(ROOT, 'dist');
+  // Read by the build as `npm run build` reads them; these win over any .env file.
+  process.env.WEATHER_SERVICE_URL = plan.serviceUrl;
+  process.env.WEATHER_SERVICE_KEY = PLACEHOLDER_KEY;
+  console.log(`Building the site against ${plan.serviceUrl} into ${outDir}`);
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const problems = bundleKeyProblems(outDir, plan.ignoredKeys);
+  if (problems.length > 0) {
+    throw new Error(
+      `nothing uploaded, the built site is not safe to ship:\n  ${problems.join('\n  ')}`,
+    );
+  }
+  const deploy = spawnSync(
+    'npx',
+    ['wrangler', 'deploy', '-c', CONFIG_PATH, '--assets', outDir, ...plan.wranglerArgs],
+    {
+      stdio: 'inherit',
+      env: wranglerEnv(),
+    },
+  );
   process.exit(deploy.status ?? 1);
 }
 

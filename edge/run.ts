@@ -14,6 +14,9 @@ import { startEdge } from './start_edge.ts';
 const DEV_VARS = fileURLToPath(new URL('./.dev.vars', import.meta.url));
 const DEFAULT_EDGE_PORT = 8788;
 
+/** Addresses are printed, and the site built, with one host name: another is another origin. */
+const shown = (address: string): string => address.replace('//127.0.0.1:', '//localhost:');
+
 function setting(name: string, devVars: Record<string, string>): string | undefined {
   const value = process.env[name] ?? devVars[name];
   return value === '' ? undefined : value;
@@ -68,17 +71,17 @@ async function main(): Promise<void> {
       'WEATHER_SERVICE_PORT',
     );
     service = await localService(servicePort);
-    if (service) console.log(`Local weather service at ${service.url}`);
+    if (service) console.log(`Local weather service at ${shown(service.url)}`);
     upstreamUrl = `http://127.0.0.1:${servicePort}${SERVICE_PATH}`;
     upstreamKey ??= DEVELOPMENT_KEY;
   }
   if (upstreamKey === undefined)
     throw new Error('UPSTREAM_KEY is not set (environment or edge/.dev.vars)');
-  // The site on its own origin needs no entry; these are for `npm start` and for localhost.
+  // The site on its own origin needs no entry; these are for `npm start` and for 127.0.0.1.
   const allowedOrigins =
     setting('ALLOWED_ORIGINS', devVars) ??
-    `http://localhost:${appPort} http://127.0.0.1:${appPort} http://localhost:${edgePort}`;
-  const origin = `http://127.0.0.1:${edgePort}`;
+    `http://localhost:${appPort} http://127.0.0.1:${appPort} http://127.0.0.1:${edgePort}`;
+  const origin = `http://localhost:${edgePort}`;
   const site = join(tmpdir(), `brolly-edge-site-${edgePort}`);
   console.log(`Building the site against ${origin}${SERVICE_PATH} …`);
   await buildAgainst(`${origin}${SERVICE_PATH}`, site);
@@ -89,12 +92,12 @@ async function main(): Promise<void> {
     port: edgePort,
     assets: site,
   });
-  console.log(`Brolly on one origin (workerd): ${edge.origin}/`);
+  console.log(`Brolly on one origin (workerd): ${origin}/`);
   console.log(
-    `  the weather path forwards to ${upstreamUrl}; other app origins: ${allowedOrigins}`,
+    `  the weather path forwards to ${shown(upstreamUrl)}; other app origins: ${allowedOrigins}`,
   );
   console.log(
-    `  or run the development server through it: WEATHER_SERVICE_URL=${edge.url} WEATHER_SERVICE_KEY=${'0'.repeat(32)} npm start`,
+    `  or run the development server through it: WEATHER_SERVICE_URL=${origin}${SERVICE_PATH} WEATHER_SERVICE_KEY=${'0'.repeat(32)} npm start`,
   );
   const stop = (): void => {
     void Promise.all([edge.dispose(), service?.close()]).then(() => process.exit(0));

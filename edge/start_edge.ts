@@ -2,7 +2,7 @@
 import { build } from 'esbuild';
 import { Miniflare, PeriodType, type WorkerOptions } from 'miniflare';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_CLIENT_ANSWERS, DEFAULT_CLIENT_LIMIT } from './worker/defaults.ts';
+import { wranglerConfig } from './wrangler_config.ts';
 
 export interface EdgeOptions {
   upstreamUrl: string;
@@ -40,7 +40,6 @@ export interface Edge {
   dispose(): Promise<void>;
 }
 
-export const COMPATIBILITY_DATE = '2026-04-01';
 const bundles = new Map<string, Promise<string>>();
 
 /** One ES module from a TypeScript entry, as wrangler would bundle it. */
@@ -73,8 +72,18 @@ function lines(onLog: (line: string) => void) {
   };
 }
 
+/** A rate limit from wrangler.toml, or the one a test asks for. */
+function limitOf(name: string, asked: number | undefined): number {
+  const limit = asked ?? wranglerConfig().rateLimits[name];
+  if (limit === undefined) throw new Error(`edge/wrangler.toml has no rate limit ${name}`);
+  return limit;
+}
+
+// The settings of a deployment, from wrangler.toml; the options change some for a run.
 async function edgeWorker(options: EdgeOptions): Promise<WorkerOptions> {
+  const config = wranglerConfig();
   const bindings: Record<string, string> = {
+    ...config.vars,
     UPSTREAM_URL: options.upstreamUrl,
     UPSTREAM_KEY: options.upstreamKey,
     ALLOWED_ORIGINS: options.allowedOrigins,
@@ -91,17 +100,17 @@ async function edgeWorker(options: EdgeOptions): Promise<WorkerOptions> {
     name: 'edge',
     modules: true,
     script: await bundle(fileURLToPath(new URL('./worker/index.ts', import.meta.url))),
-    compatibilityDate: COMPATIBILITY_DATE,
+    compatibilityDate: config.compatibilityDate,
     bindings,
     cache: options.cache ?? true,
     durableObjects: { BUDGET: { className: 'UpstreamBudget', useSQLite: true } },
     ratelimits: {
       CLIENT_LIMIT: {
-        simple: { limit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT, period: PeriodType.MINUTE },
+        simple: { limit: limitOf('CLIENT_LIMIT', options.clientLimit), period: PeriodType.MINUTE },
       },
       CLIENT_ANSWERS: {
         simple: {
-          limit: options.clientAnswers ?? DEFAULT_CLIENT_ANSWERS,
+          limit: limitOf('CLIENT_ANSWERS', options.clientAnswers),
           period: PeriodType.MINUTE,
         },
       },
@@ -112,7 +121,10 @@ async function edgeWorker(options: EdgeOptions): Promise<WorkerOptions> {
           assets: {
             directory: options.assets,
             routerConfig: { has_user_worker: true },
-            assetConfig: { html_handling: 'auto-trailing-slash', not_found_handling: 'none' },
+            assetConfig: {
+              html_handling: config.htmlHandling,
+              not_found_handling: config.notFoundHandling,
+            },
           },
         }),
   };
@@ -131,7 +143,7 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
           name: 'front',
           modules: true,
           script: await bundle(options.front),
-          compatibilityDate: COMPATIBILITY_DATE,
+          compatibilityDate: wranglerConfig().compatibilityDate,
           serviceBindings: { EDGE: 'edge' },
         },
         edge,

@@ -119,6 +119,20 @@ describe('the per-client limits', () => {
     expect((await worker.ask(city('Six2'), { client: '2001:db8:1:3::1' })).status).toBe(200);
   });
 
+  test('under Pseudo IPv4, phones behind one stand-in address are told apart by the /64 of CF-Connecting-IPv6', async () => {
+    const shared = '240.0.0.7';
+    const statuses = [];
+    for (const [name, ipv6] of [
+      ['Nat1', '2001:db8:a:1::10'],
+      ['Nat2', '2001:db8:a:1::20'],
+      ['Nat3', '2001:db8:a:1:ffff::1'],
+      ['Nat4', '2001:db8:a:2::10'],
+      ['Nat5', '2001:db8:a:3::10'],
+    ] as const)
+      statuses.push((await worker.ask(city(name), { client: shared, ipv6 })).status);
+    expect(statuses).toEqual([200, 200, 429, 200, 200]);
+  });
+
   test('answers from the cache count too, with a limit of their own', async () => {
     const client = { client: '198.51.100.9' };
     const statuses = [];

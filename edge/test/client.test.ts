@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { clientKey } from '../worker/client.ts';
+import { clientKey, clientOf } from '../worker/client.ts';
 
 test.each([
   ['203.0.113.7', '203.0.113.7'],
@@ -14,4 +14,19 @@ test.each([
   ['1:2:3:4:5:6:7:8:9', '1:2:3:4:5:6:7:8:9'],
 ])('the client of %s is %s', (address, key) => {
   expect(clientKey(address)).toBe(key);
+});
+
+test.each([
+  ['240.0.0.7', '2001:db8:a:1::10', '2001:db8:a:1::/64'],
+  ['240.0.0.7', null, '240.0.0.7'],
+  ['240.0.0.7', '', '240.0.0.7'],
+  ['240.0.0.7', 'garbage', '240.0.0.7'],
+  ['240.0.0.7', '::ffff:198.51.100.4', '240.0.0.7'],
+  [null, '2001:db8::1', '2001:db8:0:0::/64'],
+  ['2001:db8:1:2::3', null, '2001:db8:1:2::/64'],
+])('CF-Connecting-IP %s and CF-Connecting-IPv6 %s: the client is %s', (ip, ipv6, key) => {
+  const headers = new Headers();
+  if (ip !== null) headers.set('CF-Connecting-IP', ip);
+  if (ipv6 !== null) headers.set('CF-Connecting-IPv6', ipv6);
+  expect(clientOf(headers)).toBe(key);
 });

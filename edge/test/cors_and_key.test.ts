@@ -90,49 +90,11 @@ function quotes(answer: Answer, text: string): boolean {
   );
 }
 
-const utf16 = (text: string, littleEndian: boolean): Uint8Array => {
-  const bytes = new Uint8Array(text.length * 2);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < text.length; i++) view.setUint16(2 * i, text.charCodeAt(i), littleEndian);
-  return bytes;
-};
-const escaped = (text: string): string =>
-  text.replace(/./g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 const echo = (key: string): string => `{"cod":401,"message":"Invalid API key ${key}"}`;
 
-// Every way a service could quote the key back: each is withheld as a 502.
+// What the Worker does with a quote, wherever it sits; the spellings are in key_guard.test.ts.
 const QUOTED: [string, Fake][] = [
   ['as it is', { body: echo(UPSTREAM_KEY) }],
-  ['in a URL it echoes', { body: `{"url":"/weather?q=Echo&appid=${UPSTREAM_KEY}"}` }],
-  ['in upper case', { body: echo(UPSTREAM_KEY.toUpperCase()) }],
-  ['\\u-escaped', { body: echo(escaped(UPSTREAM_KEY)) }],
-  [
-    'partly \\u-escaped, in mixed case',
-    { body: echo(`C0FF${escaped('ee00')}${UPSTREAM_KEY.slice(8)}`) },
-  ],
-  [
-    'percent-escaped',
-    {
-      body: echo(
-        encodeURIComponent(UPSTREAM_KEY).replace(/./g, (c) => `%${c.charCodeAt(0).toString(16)}`),
-      ),
-    },
-  ],
-  ['28 of its 32 characters', { body: echo(UPSTREAM_KEY.slice(2, 30)) }],
-  ['16 of its characters', { body: echo(UPSTREAM_KEY.slice(9, 25)) }],
-  [
-    'in UTF-16LE',
-    { body: utf16(echo(UPSTREAM_KEY), true), contentType: 'application/json; charset=utf-16le' },
-  ],
-  [
-    'in UTF-16BE',
-    { body: utf16(echo(UPSTREAM_KEY), false), contentType: 'application/json; charset=utf-16be' },
-  ],
-  ['in base64', { body: echo(btoa(`appid=${UPSTREAM_KEY}`)) }],
-  [
-    'in base64url, shifted',
-    { body: echo(btoa(`xx${UPSTREAM_KEY}`).replace(/\+/g, '-').replace(/\//g, '_')) },
-  ],
   [
     'under Content-Encoding: deflate',
     { body: deflateSync(echo(UPSTREAM_KEY)), headers: { 'Content-Encoding': 'deflate' } },

@@ -39,6 +39,8 @@ export interface Answer {
 export interface Ask {
   now?: number;
   client?: string;
+  /** CF-Connecting-IPv6, sent when Pseudo IPv4 overwrites CF-Connecting-IP. */
+  ipv6?: string;
   origin?: string;
   method?: string;
 }
@@ -155,6 +157,7 @@ export function useEdge(options: Partial<EdgeOptions> = {}): Harness {
         'CF-Connecting-IP': ask.client ?? '203.0.113.7',
       };
       if (ask.origin !== undefined) headers.Origin = ask.origin;
+      if (ask.ipv6 !== undefined) headers['CF-Connecting-IPv6'] = ask.ipv6;
       const response = await this.edge.miniflare.dispatchFetch(
         new URL(pathAndQuery, 'http://edge.test').href,
         { method: ask.method ?? 'GET', headers },

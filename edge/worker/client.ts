@@ -35,3 +35,14 @@ export function clientKey(address: string | null): string {
     ? address
     : `${prefix.map((group) => group.toString(16)).join(':')}::/64`;
 }
+
+/**
+ * With the zone's Pseudo IPv4 set to "Overwrite Headers", CF-Connecting-IP holds a stand-in
+ * hashed from each IPv6 address and CF-Connecting-IPv6 the address itself: its /64 is the
+ * subscriber, who could otherwise take new addresses for new limits.
+ */
+export function clientOf(headers: Headers): string {
+  const ipv6 = headers.get('CF-Connecting-IPv6');
+  const own = ipv6 === null ? undefined : clientKey(ipv6);
+  return own?.endsWith('::/64') ? own : clientKey(headers.get('CF-Connecting-IP'));
+}

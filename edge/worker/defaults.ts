@@ -9,10 +9,6 @@ export const DEFAULT_PER_DAY = 32_000;
 export const DEFAULT_STALE_MAX_AGE = 3600;
 /** Degrees; about 11 km north–south, and 7 km east–west at 50° of latitude. */
 export const DEFAULT_GRID = '0.1';
-/** Upstream-bound requests per client a minute; must match wrangler.toml. */
-export const DEFAULT_CLIENT_LIMIT = 10;
-/** Requests of any kind per client a minute, cached answers included; must match wrangler.toml. */
-export const DEFAULT_CLIENT_ANSWERS = 120;
 /**
  * Milliseconds for a whole call out, headers and body. The service answers in well under a
  * second; past this the app gets a 504 it can show instead of waiting with the edge.

@@ -1,5 +1,5 @@
 import { callOut } from './call_out.ts';
-import { clientKey } from './client.ts';
+import { clientOf } from './client.ts';
 import { corsFor, preflight } from './cors.ts';
 import { keyGuard } from './key_guard.ts';
 import { ownAnswer } from './own_answer.ts';
@@ -125,7 +125,7 @@ async function serve(
       'X-Edge-Cache': 'refused',
     });
 
-  const client = clientKey(request.headers.get('CF-Connecting-IP'));
+  const client = clientOf(request.headers);
   if (!(await env.CLIENT_ANSWERS.limit({ key: client })).success) {
     return refuse('too many requests from this client', now + MINUTE_MS);
   }
