@@ -44,6 +44,8 @@ const installable = VitePWA({
   workbox: {
     // Browsers with service workers take WebP, so the JPEG fallbacks stay out.
     globPatterns: ['**/*.{html,js,css,woff2,webp,png,svg,ico,webmanifest}'],
+    // The manifest's screenshots are for the install dialog, never for the app itself.
+    globIgnores: ['**/node_modules/**', 'screenshots/**'],
     // The cached page answers only its own addresses (the scope and index.html): its relative
     // links break under any other path, which the host answers instead.
     navigateFallback: null,

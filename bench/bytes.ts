@@ -19,6 +19,8 @@ export interface ShippedBytes {
   firstOpenPictures: Size;
   /** Favicons and the icons the manifest names. */
   icons: Size;
+  /** The manifest's screenshots, which only an install dialog fetches. */
+  screenshots: Size;
   /** The service worker and its Workbox runtime: fetched after the page has loaded. */
   serviceWorker: Size;
 }
@@ -101,6 +103,7 @@ export async function shippedBytes(dir: string): Promise<ShippedBytes> {
     pictures: empty(),
     firstOpenPictures: empty(),
     icons: empty(),
+    screenshots: empty(),
     serviceWorker: empty(),
   };
   const page = await readFile(join(dir, 'index.html'), 'utf8');
@@ -123,7 +126,8 @@ export async function shippedBytes(dir: string): Promise<ShippedBytes> {
     } else if (type === '.css') add(result.css, bytes);
     else if (type === '.woff2') add(result.fonts, bytes);
     else if (PICTURES.has(type)) {
-      add(file.startsWith('images/') ? result.pictures : result.icons, bytes);
+      if (file.startsWith('screenshots/')) add(result.screenshots, bytes);
+      else add(file.startsWith('images/') ? result.pictures : result.icons, bytes);
       if (preloaded.has(file)) add(result.firstOpenPictures, bytes);
     }
   }

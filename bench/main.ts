@@ -9,6 +9,7 @@ import { launchChromium } from './browser.ts';
 import { shippedBytes, type Size } from './bytes.ts';
 import { decodeRows } from './studies/decode.ts';
 import { deepStack } from './studies/deep_stack.ts';
+import { writeFirstOpenPicture } from './first_open_chart.ts';
 import { FLOOR_PATH, FLOOR_PRELOADED_PATH, writeFloorPages } from './floor_page.ts';
 import { libraryCosts } from './studies/libraries.ts';
 import {
@@ -301,6 +302,7 @@ async function main(): Promise<void> {
         value: kb(bytes.pictures.raw + bytes.fonts.raw),
       },
       { section, figure: 'icons', value: sizeText(bytes.icons) },
+      { section, figure: 'screenshots (install dialog only)', value: sizeText(bytes.screenshots) },
       { section, figure: 'service worker (after load)', value: sizeText(bytes.serviceWorker) },
     );
 
@@ -330,6 +332,13 @@ async function main(): Promise<void> {
           preloaded.runs.push(await coldStart(browser, `${url}${FLOOR_PRELOADED_PATH}`));
         }
         rows.push(...startRows(runs, bare, inlineBare, [floor, preloaded]), ...warmRows(warm));
+        await writeFirstOpenPicture([
+          { name: 'app', runs },
+          { name: 'bare page', runs: bare },
+          { name: 'inline bare page', runs: inlineBare },
+          floor,
+          preloaded,
+        ]);
 
         progress(`${ROUNDS} rounds of city screen → back arrow`);
         const deep = await deepStack(browser, url, service, ROUNDS);

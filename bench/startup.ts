@@ -12,7 +12,44 @@ export const SLOW_PHONE = {
   uploadBytesPerSecond: 750_000 / 8,
 };
 
-export interface StartRun {
+/** When each file of a first open had come in, from the page's own resource timing. */
+export interface NetworkMarks {
+  htmlIn: number;
+  /** The first script file; NaN for a page whose script is inline. */
+  firstScriptIn: number;
+  answerIn: number;
+  /** The app's later chunk; NaN for a page without one. */
+  laterCodeIn: number;
+}
+
+function readNetworkMarks(): NetworkMarks {
+  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+  const end = (test: (name: string) => boolean) =>
+    files.find((entry) => test(new URL(entry.name).pathname))?.responseEnd ?? Number.NaN;
+  return {
+    htmlIn: navigation?.responseEnd ?? Number.NaN,
+    firstScriptIn: end((path) => path.endsWith('.js')),
+    answerIn: end((path) => path.endsWith('/data/2.5/weather')),
+    laterCodeIn: end((path) => /\/later-[^/]*\.js$/.test(path)),
+  };
+}
+
+async function networkMarks(cdp: CDPSession): Promise<NetworkMarks> {
+  const marks = await pollPage<NetworkMarks>(cdp, inPage(readNetworkMarks), {
+    what: 'the resource timing',
+  });
+  // The protocol sends NaN inside an object as null.
+  const time = (value: number | null) => value ?? Number.NaN;
+  return {
+    htmlIn: time(marks.htmlIn),
+    firstScriptIn: time(marks.firstScriptIn),
+    answerIn: time(marks.answerIn),
+    laterCodeIn: time(marks.laterCodeIn),
+  };
+}
+
+export interface StartRun extends NetworkMarks {
   positionAsked: number;
   requestSent: number;
   loadingPainted: number;
@@ -30,7 +67,8 @@ export interface StartRun {
 
 /** The run once the probe has seen the weather screen complete and still; else undefined. */
 function readRun():
-  (Omit<StartRun, 'requestSent'> & { requestSent: number | undefined }) | undefined {
+  | (Omit<StartRun, 'requestSent' | keyof NetworkMarks> & { requestSent: number | undefined })
+  | undefined {
   const marks: StartMarks = window.brollyStartMarks ?? {};
   const seen = [marks.opaqueInFace, marks.weatherStill, marks.pictureDrawn];
   if (!seen.every((mark) => mark !== undefined)) return undefined;
@@ -65,6 +103,7 @@ export async function measuredStart(
   const time = (value: number | null) => value ?? Number.NaN;
   return {
     ...run,
+    ...(await networkMarks(cdp)),
     requestSent: run.requestSent,
     positionAsked: time(run.positionAsked),
     loadingPainted: time(run.loadingPainted),
@@ -88,12 +127,12 @@ async function throttledPage(
   return { page, cdp };
 }
 
-export interface BareRun {
+export interface BareRun extends NetworkMarks {
   requestSent: number;
   painted: number;
 }
 
-function readBareRun(): BareRun | undefined {
+function readBareRun(): Pick<BareRun, 'requestSent' | 'painted'> | undefined {
   const painted = window.brollyStartMarks?.weatherPainted;
   if (painted === undefined) return undefined;
   const request = performance
@@ -109,7 +148,10 @@ export async function bareStart(browser: Browser, url: string): Promise<BareRun>
     const { page, cdp } = await throttledPage(context);
     await page.addInitScript({ content: inPage(bareProbe) });
     await page.goto(url);
-    return await pollPage<BareRun>(cdp, inPage(readBareRun), { what: 'the bare page painted' });
+    const run = await pollPage<Pick<BareRun, 'requestSent' | 'painted'>>(cdp, inPage(readBareRun), {
+      what: 'the bare page painted',
+    });
+    return { ...run, ...(await networkMarks(cdp)) };
   } finally {
     await context.close();
   }

@@ -13,16 +13,33 @@ const EMPTY = (name: string) =>
 
 export class SettingsError extends Error {}
 
+/** A port setting's value, or `fallback` when it is not set. */
+export function portSetting(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65_535) {
+    throw new SettingsError(
+      `${name} must be a port number from 0 to 65535 (got ${JSON.stringify(text)}).`,
+    );
+  }
+  return Number(text);
+}
+
 /**
  * Reads the weather service settings from the build environment. With neither
- * set, the build talks to the local weather service. Messages never include the key.
+ * set, the build talks to the local weather service, on `WEATHER_SERVICE_PORT` if that is set.
+ * Messages never include the key.
  */
+/** The port of the local weather service, as `npm start`, the build and the preview use it. */
+export function localServicePort(env: Record<string, string | undefined>): number {
+  return portSetting('WEATHER_SERVICE_PORT', env.WEATHER_SERVICE_PORT, DEFAULT_PORT);
+}
+
 export function readSettings(env: Record<string, string | undefined>): ServiceSettings {
   const url = env.WEATHER_SERVICE_URL;
   const key = env.WEATHER_SERVICE_KEY;
   if (url === undefined && key === undefined) {
     return {
-      weatherServiceUrl: `http://127.0.0.1:${DEFAULT_PORT}${SERVICE_PATH}`,
+      weatherServiceUrl: `http://127.0.0.1:${localServicePort(env)}${SERVICE_PATH}`,
       serviceKey: DEVELOPMENT_KEY,
     };
   }

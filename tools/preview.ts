@@ -2,8 +2,10 @@
 // local weather service when the site was built against it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { loadEnv } from 'vite';
 import { parseHostHeaders } from '../bench/site.ts';
-import { portFrom, portInUse, StartError } from './start_settings.ts';
+import { localServicePort, portSetting, SettingsError } from '../build/build_settings.ts';
+import { portInUse, StartError } from './start_settings.ts';
 import { serveStatic, type StaticServer } from './static_server.ts';
 import { DEVELOPMENT_KEY, SERVICE_PATH } from './weather_service/defaults.ts';
 import { startWeatherService, type WeatherService } from './weather_service/server.ts';
@@ -26,6 +28,8 @@ export function builtServiceOrigin(html: string): URL | undefined {
 
 export interface Preview {
   readonly site: StaticServer;
+  /** The address to open: `localhost`, as `npm start` prints it, so both share one origin's permissions. */
+  readonly address: string;
   /** Which weather service the built site asks: ours, one already running, or another. */
   readonly serviceLine: string;
   close(): Promise<void>;
@@ -51,14 +55,20 @@ async function localService(port: number): Promise<WeatherService | undefined> {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
   }
   if (await localServiceAt(port)) return undefined;
-  const moved = `WEATHER_SERVICE_URL=http://127.0.0.1:<port>${SERVICE_PATH} WEATHER_SERVICE_KEY=${DEVELOPMENT_KEY}`;
   throw new StartError(
-    `Port ${String(port)} is in use by something other than the local weather service, which the built site asks there: stop what holds it, or build with ${moved}.`,
+    `Port ${String(port)} is in use by something other than the local weather service, which the built site asks there: stop what holds it, or build with WEATHER_SERVICE_PORT set to another port.`,
   );
 }
 
-/** Serves the site built in `dist` on `port` (0: any free port). */
-export async function startPreview(dist: string, port: number): Promise<Preview> {
+/**
+ * Serves the site built in `dist` on `port` (0: any free port). `servicePort`, when given, is
+ * where the local weather service is expected: a site built against it on another port stops.
+ */
+export async function startPreview(
+  dist: string,
+  port: number,
+  servicePort?: number,
+): Promise<Preview> {
   let html: string;
   try {
     html = await readFile(join(dist, 'index.html'), 'utf8');
@@ -67,7 +77,13 @@ export async function startPreview(dist: string, port: number): Promise<Preview>
   }
   const serviceOrigin = builtServiceOrigin(html);
   const local = serviceOrigin !== undefined && LOOPBACK.has(serviceOrigin.hostname);
-  const service = local ? await localService(Number(serviceOrigin.port || 80)) : undefined;
+  const builtPort = local ? Number(serviceOrigin.port || 80) : undefined;
+  if (builtPort !== undefined && servicePort !== undefined && servicePort !== builtPort) {
+    throw new StartError(
+      `the built site asks the local weather service on port ${String(builtPort)}, not on WEATHER_SERVICE_PORT's ${String(servicePort)}: build again with this setting.`,
+    );
+  }
+  const service = builtPort === undefined ? undefined : await localService(builtPort);
   const headers = parseHostHeaders(await readFile(join(dist, '_headers'), 'utf8'));
   const site = await serveStatic(dist, { port, compress: true, headers }).catch(
     async (error: unknown) => {
@@ -80,6 +96,7 @@ export async function startPreview(dist: string, port: number): Promise<Preview>
   );
   return {
     site,
+    address: `http://localhost:${new URL(site.origin).port}/`,
     serviceLine: service
       ? `Local weather service at ${service.url}`
       : local
@@ -92,8 +109,14 @@ export async function startPreview(dist: string, port: number): Promise<Preview>
 }
 
 async function main(): Promise<void> {
-  const preview = await startPreview('dist', portFrom('PORT', process.env.PORT, 4173));
-  console.log(`The built site is at ${preview.site.origin}/`);
+  // As the build reads it, so that a port set in .env moves both.
+  const env = { ...loadEnv('production', process.cwd(), 'WEATHER_SERVICE_'), ...process.env };
+  const preview = await startPreview(
+    'dist',
+    portSetting('PORT', env.PORT, 4173),
+    env.WEATHER_SERVICE_PORT === undefined ? undefined : localServicePort(env),
+  );
+  console.log(`The built site is at ${preview.address}`);
   console.log(preview.serviceLine);
   const stop = () => {
     void preview.close().then(() => process.exit(0));
@@ -104,7 +127,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1]?.endsWith('preview.ts')) {
   main().catch((error: unknown) => {
-    if (error instanceof StartError) {
+    if (error instanceof StartError || error instanceof SettingsError) {
       console.error(`Brolly: ${error.message}`);
       process.exit(1);
     }

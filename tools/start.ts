@@ -2,7 +2,9 @@
 // `npm start -- --phone`: the same over HTTPS on the local network, for a real phone.
 import { createServer, type ViteDevServer } from 'vite';
 import basicSsl from '@vitejs/plugin-basic-ssl';
+import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { renderUnicodeCompact } from 'uqr';
 import { SettingsError } from '../build/build_settings.ts';
 import { portInUse, readStartSettings, StartError } from './start_settings.ts';
 import { DEVELOPMENT_KEY, SERVICE_PATH } from './weather_service/defaults.ts';
@@ -10,18 +12,25 @@ import { startWeatherService, type WeatherService } from './weather_service/serv
 
 const phone = process.argv.includes('--phone');
 
-function lanAddress(): string {
+function lanAddress(): string | undefined {
   for (const addresses of Object.values(networkInterfaces())) {
     for (const address of addresses ?? []) {
       if (address.family === 'IPv4' && !address.internal) return address.address;
     }
   }
-  return '127.0.0.1';
+  return undefined;
 }
 
 function fail(line: string): never {
   console.error(`Brolly: ${line}`);
   process.exit(1);
+}
+
+const lan = phone ? lanAddress() : undefined;
+if (phone && lan === undefined) {
+  fail(
+    '--phone needs a network address a phone can reach, and this machine has only its loopback.',
+  );
 }
 
 const inUse = (error: unknown) =>
@@ -48,7 +57,7 @@ if (!settings.service) {
   // A phone cannot reach this machine's loopback, so in phone mode the dev server
   // forwards the weather path to the local service on its own origin.
   process.env.WEATHER_SERVICE_URL = phone
-    ? `https://${lanAddress()}:${appPort}${SERVICE_PATH}`
+    ? `https://${lan ?? ''}:${appPort}${SERVICE_PATH}`
     : service.url;
   process.env.WEATHER_SERVICE_KEY = DEVELOPMENT_KEY;
 }
@@ -68,7 +77,8 @@ try {
       watch: { ignored: BUILT },
     },
     optimizeDeps: { entries: ['index.html'] },
-    cacheDir: 'node_modules/.vite/start',
+    // Each mode its own cache, so that switching between them does not re-optimise every time.
+    cacheDir: phone ? 'node_modules/.vite/start-phone' : 'node_modules/.vite/start',
     plugins: phone ? [basicSsl()] : [],
   });
   await server.listen();
@@ -78,11 +88,19 @@ try {
   throw error;
 }
 
-const address = phone ? `https://${lanAddress()}:${appPort}/` : `http://localhost:${appPort}/`;
-console.log(`Brolly is running at ${address}`);
-if (service) console.log(`Local weather service at ${service.url}`);
-else console.log(`Weather service: ${settings.service?.weatherServiceUrl ?? ''}`);
-if (phone) console.log('On the phone, accept the development certificate, then allow location.');
+// PORT=0 picks a free port: print the one it picked.
+const port = (server.httpServer?.address() as AddressInfo | null)?.port ?? appPort;
+if (phone) {
+  // Only what the phone can use: this machine's loopback addresses mean nothing there.
+  const address = `https://${lan ?? ''}:${String(port)}/`;
+  console.log(`Open ${address} on the phone, or scan:\n`);
+  console.log(renderUnicodeCompact(address, { border: 2 }));
+  console.log('\nAccept the development certificate, then allow location.');
+} else {
+  console.log(`Brolly is running at http://localhost:${String(port)}/`);
+  if (service) console.log(`Local weather service at ${service.url}`);
+  else console.log(`Weather service: ${settings.service?.weatherServiceUrl ?? ''}`);
+}
 
 async function stop() {
   await server.close();

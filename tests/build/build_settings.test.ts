@@ -6,11 +6,21 @@ const KEY = 'a'.repeat(32);
 const URL_OK = 'https://api.openweathermap.org/data/2.5/weather';
 
 describe('readSettings', () => {
-  it('uses the local weather service when nothing is set', () => {
-    expect(readSettings({})).toEqual({
-      weatherServiceUrl: `http://127.0.0.1:${DEFAULT_PORT}/data/2.5/weather`,
+  it.each([
+    [{}, DEFAULT_PORT],
+    [{ WEATHER_SERVICE_PORT: '' }, DEFAULT_PORT],
+    [{ WEATHER_SERVICE_PORT: '8790' }, 8790],
+  ])('uses the local weather service when nothing is set (%j)', (env, port) => {
+    expect(readSettings(env)).toEqual({
+      weatherServiceUrl: `http://127.0.0.1:${String(port)}/data/2.5/weather`,
       serviceKey: DEVELOPMENT_KEY,
     });
+  });
+
+  it('stops with one line for a local service port that is not a port', () => {
+    expect(() => readSettings({ WEATHER_SERVICE_PORT: '87 87' })).toThrow(
+      /^WEATHER_SERVICE_PORT must be a port number from 0 to 65535 \(got "87 87"\)\.$/,
+    );
   });
 
   it.each([

@@ -55,8 +55,12 @@ async function otherProgram(): Promise<{ port: number; close: () => void }> {
   return { port, close: () => server.close() };
 }
 
-async function withPreview(dist: string, check: (preview: Preview) => Promise<void> | void) {
-  const preview = await startPreview(dist, 0);
+async function withPreview(
+  dist: string,
+  check: (preview: Preview) => Promise<void> | void,
+  servicePort?: number,
+) {
+  const preview = await startPreview(dist, 0, servicePort);
   try {
     await check(preview);
   } finally {
@@ -72,6 +76,8 @@ describe('npm run preview and the local weather service', () => {
       expect(preview.serviceLine).toBe(
         `Local weather service at http://127.0.0.1:${String(port)}/data/2.5/weather`,
       );
+      // The same host name as npm start prints: one origin for the browser's permissions.
+      expect(preview.address).toBe(`http://localhost:${new URL(preview.site.origin).port}/`);
       const page = await fetch(`${preview.site.origin}/`);
       expect(page.headers.get('x-content-type-options')).toBe('nosniff');
       expect(await page.text()).toContain('<p>Built</p>');
@@ -99,6 +105,20 @@ describe('npm run preview and the local weather service', () => {
     }
   });
 
+  it('starts it when WEATHER_SERVICE_PORT names the port the site was built with', async () => {
+    const port = await freePort();
+    const { dist } = builtProject(`http://127.0.0.1:${String(port)}`);
+    await withPreview(
+      dist,
+      (preview) => {
+        expect(preview.serviceLine).toBe(
+          `Local weather service at http://127.0.0.1:${String(port)}/data/2.5/weather`,
+        );
+      },
+      port,
+    );
+  });
+
   it('asks no local service for a site built against another', async () => {
     const { dist } = builtProject('https://api.openweathermap.org');
     await withPreview(dist, (preview) => {
@@ -113,7 +133,7 @@ describe('npm run preview stops with one line', () => {
     try {
       const { dist } = builtProject(`http://127.0.0.1:${String(other.port)}`);
       await expect(startPreview(dist, 0)).rejects.toThrow(
-        `Port ${String(other.port)} is in use by something other than the local weather service, which the built site asks there: stop what holds it, or build with WEATHER_SERVICE_URL=http://127.0.0.1:<port>/data/2.5/weather WEATHER_SERVICE_KEY=0123456789abcdef0123456789abcdef.`,
+        `Port ${String(other.port)} is in use by something other than the local weather service, which the built site asks there: stop what holds it, or build with WEATHER_SERVICE_PORT set to another port.`,
       );
     } finally {
       other.close();
@@ -131,6 +151,13 @@ describe('npm run preview stops with one line', () => {
     } finally {
       other.close();
     }
+  });
+
+  it('when WEATHER_SERVICE_PORT names another port than the site was built with', async () => {
+    const { dist } = builtProject('http://127.0.0.1:8787');
+    await expect(startPreview(dist, 0, 8790)).rejects.toThrow(
+      "the built site asks the local weather service on port 8787, not on WEATHER_SERVICE_PORT's 8790: build again with this setting.",
+    );
   });
 
   it('when nothing is built', async () => {

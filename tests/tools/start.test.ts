@@ -112,29 +112,75 @@ describe('npm start with a port another program holds', STARTS, () => {
   );
 });
 
+/** Runs `npm start` until it has printed a line matching `last`, hands `use` what it printed, then stops it. */
+async function whileStarted(
+  root: string,
+  args: string[],
+  env: Record<string, string>,
+  last: RegExp,
+  use: (printed: string) => Promise<void> | void,
+): Promise<void> {
+  const script = fileURLToPath(new URL('../../tools/start.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), script, ...args], {
+    cwd: root,
+    env: { PATH: process.env.PATH, ...env },
+  });
+  try {
+    const printed = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (last.test(out)) resolve(out);
+      });
+      child.on('exit', (code) => {
+        reject(new Error(`npm start ended with ${String(code)}: ${out}`));
+      });
+    });
+    await use(printed);
+  } finally {
+    child.kill();
+  }
+}
+
 describe('npm start in a project with a .env file', STARTS, () => {
   it('builds against the service .env names and starts no local service', async () => {
     const root = project([`WEATHER_SERVICE_URL=${REAL}`, `WEATHER_SERVICE_KEY=${KEY}`]);
-    const script = fileURLToPath(new URL('../../tools/start.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), script], {
-      cwd: root,
-      env: { PATH: process.env.PATH, PORT: '0' },
-    });
-    try {
-      const firstLines = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          if (/Weather service|weather service/.test(out)) resolve(out);
-        });
-        child.on('exit', (code) => {
-          reject(new Error(`npm start ended with ${String(code)}: ${out}`));
-        });
-      });
+    await whileStarted(root, [], { PORT: '0' }, /Weather service/, (firstLines) => {
       expect(firstLines).toContain(`Weather service: ${REAL}`);
       expect(firstLines).not.toContain('Local weather service');
-    } finally {
-      child.kill();
-    }
+    });
+  });
+});
+
+describe('the address npm start prints', STARTS, () => {
+  it('is localhost, on the port it listens on, as the preview prints it', async () => {
+    const env = { PORT: '0', WEATHER_SERVICE_PORT: '0' };
+    await whileStarted(project([]), [], env, /Local/, async (lines) => {
+      const address = /Brolly is running at (\S+)/.exec(lines)?.[1] ?? '';
+      expect(address).toMatch(/^http:\/\/localhost:\d+\/$/);
+      expect(address).not.toMatch(/:0\/$/);
+      // Something answers there (this empty project has no page): the port is the real one.
+      await expect(fetch(address.replace('localhost', '127.0.0.1'))).resolves.toBeInstanceOf(
+        Response,
+      );
+    });
+  });
+
+  it('with --phone, is only the one a phone can open, with its QR code', async () => {
+    const { server, port } = await holdPort();
+    await new Promise((done) => server.close(done));
+    const env = { PORT: String(port), WEATHER_SERVICE_PORT: '0' };
+    let lines = '';
+    await whileStarted(project([]), ['--phone'], env, /allow location/, (printed) => {
+      lines = printed;
+    });
+    expect(lines).toMatch(
+      new RegExp(`^Open https://\\d+\\.\\d+\\.\\d+\\.\\d+:${String(port)}/ on the phone`),
+    );
+    expect(lines).not.toMatch(/127\.0\.0\.1|localhost|\[::1\]/);
+    // A QR code drawn in half blocks: a run of lines as wide as each other.
+    const blocks = lines.split('\n').filter((line) => /^[█▀▄ ]{20,}$/.test(line));
+    expect(blocks.length).toBeGreaterThan(10);
+    expect(new Set(blocks.map((line) => line.length)).size).toBe(1);
   });
 });
