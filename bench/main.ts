@@ -335,6 +335,7 @@ async function main(): Promise<void> {
         await writeFirstOpenPicture([
           { name: 'app', runs },
           { name: 'bare page', runs: bare },
+          { name: 'inline bare page', runs: inlineBare },
           floor,
           preloaded,
         ]);

@@ -31,8 +31,8 @@ const styles = css`
 
 /**
  * A dark Material top app bar with no title and an optional back button. The button's elements
- * (`flat-button`, `material-icon`) come with the pages that open a page with a back button, so
- * a first screen without one loads none of them; drawn before, they upgrade once defined.
+ * (`flat-button`, `material-icon`) are defined by the screens that draw them, and its tooltip
+ * by the later code; drawn before, they upgrade once defined.
  */
 export class TopBar extends BaseElement {
   static override styles = [safeArea, styles];
