@@ -1,6 +1,15 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// What the later chunk holds: src/later_chunk.ts and all it imports.
+const LATER_CODE = [
+  'src/later_chunk.ts',
+  'src/screens/city_screen.ts',
+  'src/platform/controls/{ink_ripple,plain_tooltip,attach_controller,control_events}.ts',
+];
+const LATER_MODULES =
+  '(^|/)(later_chunk|city_screen|ink_ripple|plain_tooltip|attach_controller|control_events)\\.ts$';
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.build/'] },
   js.configs.recommended,
@@ -15,28 +24,37 @@ export default tseslint.config(
     },
   },
   {
-    // The first screen's code: nothing of Lit, of the controls or of the screens and decoders
-    // that load later may reach it through a static import.
-    files: [
-      'src/main.ts',
-      'src/location.ts',
-      'src/platform/*.ts',
-      'src/screens/loading_screen.ts',
-      'src/services/{body_reader,networking,service_settings,weather,weather_data}.ts',
-    ],
+    // The first script: nothing of the later code may reach it through a static import. The
+    // later chunk is asked for through later() in src/later.ts, its one door.
+    files: ['src/**/*.ts'],
+    ignores: LATER_CODE,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              regex: '^lit(/|$)|^@lit/|(^|/)later/',
-              message: 'The first screen is drawn without Lit and the later controls.',
+              regex: LATER_MODULES,
+              message: 'This comes with the later chunk: ask later() for it.',
+              allowTypeImports: true,
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The later chunk: the first script is written into the page, so nothing can import from
+    // it. Its parts come in through start(); only their types are imported.
+    files: LATER_CODE,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
             {
-              regex:
-                '(^|/)(weather_screen_and_decoders|location_screen|city_screen|body_text|json|report|weather_body)\\.ts$|^content-type$',
-              message: 'This comes with the later chunk: import it dynamically, where it loads.',
+              regex: `^(?!.*${LATER_MODULES})`,
+              message: "The later code takes the first script's parts from start().",
               allowTypeImports: true,
             },
           ],

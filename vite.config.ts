@@ -1,15 +1,18 @@
 /// <reference types="vitest/config" />
-import minifyTemplates from '@lit-labs/rollup-plugin-minify-html-literals';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, SettingsError } from './build/build_settings.ts';
 import { laterChunk, laterChunkAddress } from './build/later_chunk.ts';
+import { minifyCssTemplates } from './build/minify_css.ts';
 import { plainDynamicImports } from './build/plain_dynamic_imports.ts';
+import { precacheIntegrity } from './build/precache_integrity.ts';
 import { productionHead } from './build/production_head.ts';
 import { themeColorMeta, themeToken } from './build/theme_colors.ts';
 
 const THEME_COLOR = themeToken('--md-app-bar');
 const BACKGROUND_COLOR = themeToken('--md-background');
+
+const integrity = precacheIntegrity();
 
 const installable = VitePWA({
   // A new version waits until no page runs the old one: a running page finishes with its own code.
@@ -23,6 +26,8 @@ const installable = VitePWA({
     description: 'The weather where you are, and what to wear.',
     lang: 'en-US',
     display: 'standalone',
+    // The installed app's identity, kept should start_url ever change.
+    id: './',
     start_url: './',
     scope: './',
     theme_color: THEME_COLOR,
@@ -35,6 +40,23 @@ const installable = VitePWA({
         sizes: '512x512',
         type: 'image/png',
         purpose: 'maskable',
+      },
+    ],
+    // Drawn from the running app by `npm run screenshots`, for the install dialog.
+    screenshots: [
+      {
+        src: 'screenshots/portrait.png',
+        sizes: '618x1373',
+        type: 'image/png',
+        form_factor: 'narrow',
+        label: 'The weather where you are, and what to wear',
+      },
+      {
+        src: 'screenshots/landscape.png',
+        sizes: '1373x618',
+        type: 'image/png',
+        form_factor: 'wide',
+        label: 'The weather where you are, and what to wear',
       },
     ],
   },
@@ -52,8 +74,11 @@ const installable = VitePWA({
     // Claims only pages no worker controls yet, such as the first visit.
     clientsClaim: true,
     cleanupOutdatedCaches: true,
+    manifestTransforms: [integrity.transform],
   },
 });
+
+const sizeGroups = process.env.BROLLY_SIZE_GROUPS !== undefined;
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'WEATHER_SERVICE_'), ...process.env };
@@ -78,17 +103,17 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // Every browser that runs es2022 has modulepreload.
       modulePreload: { polyfill: false },
-      // Everything src/weather_screen_and_decoders.ts names, in one chunk.
+      // Everything src/later_chunk.ts names, in one chunk.
       rolldownOptions: { output: { codeSplitting: laterChunk('later') } },
     },
     plugins: [
-      // The CSS and markup in templates and style sheets, which no JS minifier touches.
-      { ...minifyTemplates({ failOnError: true }), apply: 'build' },
-      laterChunkAddress('later', '/src/weather_screen_and_decoders.ts'),
+      minifyCssTemplates(),
+      laterChunkAddress('later', '/src/later_chunk.ts'),
       // The bench's size breakdown splits the JS into chunks that do import each other.
-      plainDynamicImports({ check: process.env.BROLLY_SIZE_GROUPS === undefined }),
+      plainDynamicImports({ check: !sizeGroups }),
       themeColorMeta(THEME_COLOR),
-      productionHead(settings),
+      productionHead(settings, { inline: !sizeGroups }),
+      integrity.plugin,
       installable,
     ],
     test: {

@@ -23,8 +23,6 @@ export interface ShippedBytes {
   screenshots: Size;
   /** The service worker and its Workbox runtime: fetched after the page has loaded. */
   serviceWorker: Size;
-  /** Whether Lit's development build (with its warnings) slipped into the page's JS. */
-  litDevelopmentBuild: boolean;
 }
 
 const PICTURES = new Set(['.webp', '.jpg', '.png', '.svg', '.ico']);
@@ -63,6 +61,15 @@ export function scriptsOfPage(html: string): string[] {
   return found;
 }
 
+/** The text of each script and style sheet written into the page itself. */
+export function inlineCode(html: string): { scripts: string[]; styles: string[] } {
+  const texts = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}\\b(?![^>]*\\ssrc=)[^>]*>([^]*?)</${tag}>`, 'g'))].map(
+      (match) => match[1] ?? '',
+    );
+  return { scripts: texts('script'), styles: texts('style') };
+}
+
 /** The pictures index.html preloads. */
 export function picturesOfPage(html: string): string[] {
   const found: string[] = [];
@@ -98,18 +105,23 @@ export async function shippedBytes(dir: string): Promise<ShippedBytes> {
     icons: empty(),
     screenshots: empty(),
     serviceWorker: empty(),
-    litDevelopmentBuild: false,
   };
   const page = await readFile(join(dir, 'index.html'), 'utf8');
   const first = await withStaticImports(dir, scriptsOfPage(page));
   const preloaded = new Set(picturesOfPage(page));
+  // Written into the page: counted where the files it stands for would be.
+  const inline = inlineCode(page);
+  for (const script of inline.scripts) {
+    add(result.allJs, Buffer.from(script));
+    add(result.firstScreenJs, Buffer.from(script));
+  }
+  for (const style of inline.styles) add(result.css, Buffer.from(style));
   for (const file of await filesUnder(dir)) {
     const type = extname(file);
     const bytes = await readFile(join(dir, file));
     if (type === '.js' && SERVICE_WORKER.test(file)) add(result.serviceWorker, bytes);
     else if (type === '.js') {
       add(result.allJs, bytes);
-      if (bytes.includes('Lit is in dev mode')) result.litDevelopmentBuild = true;
       if (first.has(file)) add(result.firstScreenJs, bytes);
     } else if (type === '.css') add(result.css, bytes);
     else if (type === '.woff2') add(result.fonts, bytes);

@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { DEVELOPMENT_KEY } from '../tools/weather_service/defaults.ts';
 import { startWeatherService } from '../tools/weather_service/server.ts';
-import { BARE_PATH, writeBarePage } from './bare_page.ts';
+import { BARE_PATH, INLINE_BARE_PATH, writeBarePage } from './bare_page.ts';
 import { launchChromium } from './browser.ts';
 import { shippedBytes, type Size } from './bytes.ts';
 import { decodeRows } from './studies/decode.ts';
@@ -18,6 +18,7 @@ import {
   type LighthouseResult,
 } from './lighthouse.ts';
 import { buildSite, serveSite } from './site.ts';
+import { serveStatic } from '../tools/static_server.ts';
 import { spread } from './stats.ts';
 import {
   bareStart,
@@ -74,8 +75,15 @@ function floorRows(section: string, app: number, bare: number, floors: Floor[]):
   });
 }
 
-function startRows(runs: StartRun[], bareRuns: BareRun[], floors: Floor[]): Row[] {
+function startRows(
+  runs: StartRun[],
+  bareRuns: BareRun[],
+  inlineBareRuns: BareRun[],
+  floors: Floor[],
+): Row[] {
   const bare = bareRuns.map((r) => r.painted);
+  const inlineBare = inlineBareRuns.map((r) => r.painted);
+  const inlineRatio = median(runs.map((r) => r.weatherComplete)) / median(inlineBare);
   const section = `Cold start, ${runs.length}× (${SLOW_PHONE.cpuSlowdown}× CPU, ${SLOW_PHONE.latencyMs} ms, 1.6 Mbit/s)`;
   const count = (test: (run: StartRun) => boolean) => runs.filter(test).length;
   const early = count((run) => run.requestSent < run.loadingPainted);
@@ -96,8 +104,20 @@ function startRows(runs: StartRun[], bareRuns: BareRun[], floors: Floor[]): Row[
       section,
       figure: 'complete ÷ bare page (medians)',
       value: `${ratio.toFixed(2)}×`,
-      target: '≤ 1.3×',
-      meets: ratio <= 1.3,
+      target: '≤ 1.15×',
+      meets: ratio <= 1.15,
+    },
+    {
+      section,
+      figure: 'inline bare page, same run: navigation → temperature painted',
+      value: timing(inlineBare),
+    },
+    {
+      section,
+      figure: 'complete ÷ inline bare page (medians)',
+      value: `${inlineRatio.toFixed(2)}×`,
+      target: '≤ 1.4×',
+      meets: inlineRatio <= 1.4,
     },
     ...floorRows(section, median(runs.map((r) => r.weatherComplete)), median(bare), floors),
     {
@@ -258,28 +278,21 @@ async function main(): Promise<void> {
         section,
         figure: 'JS for the first screen',
         value: sizeText(bytes.firstScreenJs),
-        target: '≤ 5 KB gzip',
-        meets: bytes.firstScreenJs.gzip <= 5_000,
+        target: '≤ 10 KB gzip, inline code included',
+        meets: bytes.firstScreenJs.gzip <= 10_000,
       },
       {
         section,
         figure: 'all JS',
         value: sizeText(bytes.allJs),
-        target: '≤ 18 KB gzip',
-        meets: bytes.allJs.gzip <= 18_000,
+        target: '≤ 13 KB gzip',
+        meets: bytes.allJs.gzip <= 13_000,
       },
       ...libraries.map(({ name, raw, gzip }) => ({
         section,
         figure: `  of which ${name}`,
         value: `${kb(gzip)} gzip (${kb(raw)} raw)`,
       })),
-      {
-        section,
-        figure: 'Lit build',
-        value: bytes.litDevelopmentBuild ? 'development' : 'production',
-        target: 'production',
-        meets: !bytes.litDevelopmentBuild,
-      },
       { section, figure: 'CSS', value: sizeText(bytes.css) },
       { section, figure: 'fonts', value: sizeText(bytes.fonts) },
       { section, figure: 'pictures', value: sizeText(bytes.pictures) },
@@ -298,12 +311,14 @@ async function main(): Promise<void> {
     await writeFloorPages(siteDir, service.url, DEVELOPMENT_KEY);
     const site = await serveSite(siteDir);
     const url = `${site.origin}/`;
+    const plainSite = await serveStatic(siteDir, { compress: true });
     try {
       const browser = await launchChromium();
       try {
         const runs: StartRun[] = [];
         const warm: StartRun[] = [];
         const bare: BareRun[] = [];
+        const inlineBare: BareRun[] = [];
         const floor: Floor = { name: 'floor page', runs: [] };
         const preloaded: Floor = { name: 'floor page, fonts preloaded', runs: [] };
         for (let run = 1; run <= COLD_STARTS; run++) {
@@ -312,13 +327,15 @@ async function main(): Promise<void> {
           runs.push(both.cold);
           warm.push(both.warm);
           bare.push(await bareStart(browser, `${url}${BARE_PATH}`));
+          inlineBare.push(await bareStart(browser, `${plainSite.origin}/${INLINE_BARE_PATH}`));
           floor.runs.push(await coldStart(browser, `${url}${FLOOR_PATH}`));
           preloaded.runs.push(await coldStart(browser, `${url}${FLOOR_PRELOADED_PATH}`));
         }
-        rows.push(...startRows(runs, bare, [floor, preloaded]), ...warmRows(warm));
+        rows.push(...startRows(runs, bare, inlineBare, [floor, preloaded]), ...warmRows(warm));
         await writeFirstOpenPicture([
           { name: 'app', runs },
           { name: 'bare page', runs: bare },
+          { name: 'inline bare page', runs: inlineBare },
           floor,
           preloaded,
         ]);
@@ -383,7 +400,7 @@ async function main(): Promise<void> {
         ),
       );
     } finally {
-      await site.close();
+      await Promise.all([site.close(), plainSite.close()]);
     }
   } finally {
     await service.close();

@@ -11,9 +11,6 @@ export interface LibraryCost {
 
 // Each group becomes a chunk of its own, so its size can be read off; the real build mixes them.
 const GROUPS: { name: string; test: RegExp }[] = [
-  { name: 'lit (lit-html)', test: /node_modules[\\/]lit-html[\\/]/ },
-  { name: 'lit (reactive-element)', test: /node_modules[\\/]@lit[\\/]reactive-element[\\/]/ },
-  { name: 'lit (lit-element, lit)', test: /node_modules[\\/](lit-element|lit)[\\/]/ },
   { name: 'content-type', test: /node_modules[\\/]content-type[\\/]/ },
   { name: 'our toolkit (src/platform)', test: /[\\/]src[\\/]platform[\\/]/ },
   {

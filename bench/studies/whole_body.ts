@@ -1,7 +1,8 @@
-import { bodyDecoder } from '../../src/services/body_text.ts';
-import { parseJson, type JsonValue } from '../../src/services/json.ts';
+import { bodyDecoder } from '../../src/services/charset.ts';
+import { parseJson } from '../../src/services/json.ts';
+import type { JsonValue } from '../../src/services/weather_data.ts';
 
-export { readWeatherBody } from '../../src/services/weather_body.ts';
+export { readWeatherBody } from '../../src/services/read_body.ts';
 
 /** The text of a body that is all there, decoded as the app decodes one arriving in one piece. */
 export function wholeBodyText(bytes: Uint8Array, contentType: string | null): string {

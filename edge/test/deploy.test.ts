@@ -257,8 +257,9 @@ describe('a dry run with a key in the environment', () => {
     await build({ root: ROOT, logLevel: 'error', build: { outDir: keyed, emptyOutDir: true } });
     const problems = bundleKeyProblems(keyed, [KEY]);
     expect(problems).toContain('no file holds the placeholder key: the build did not use it');
-    expect(problems.some((problem) => /^assets\/.*\.js holds a 32-hex key$/.test(problem))).toBe(
-      true,
-    );
+    // The entry script is written into the page.
+    expect(
+      problems.some((problem) => /^(index\.html|assets\/.*\.js) holds a 32-hex key$/.test(problem)),
+    ).toBe(true);
   }, 120_000);
 });

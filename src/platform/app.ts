@@ -1,3 +1,4 @@
+import { appStatus } from './live_status.ts';
 import './screen_stack.ts';
 
 export interface App {
@@ -12,5 +13,7 @@ export function runApp(app: App): void {
   document.documentElement.lang = app.locale;
   const stack = document.createElement('screen-stack');
   document.body.append(stack);
+  // In the tree before anything is said in it: some readers ignore a region made holding text.
+  appStatus();
   void stack.push(app.home());
 }

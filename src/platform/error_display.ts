@@ -1,7 +1,7 @@
 import { safeArea } from './safe_area.ts';
-import { cssSheet, element, shadowWith } from './style_sheet.ts';
+import { BaseElement, css, element } from './element.ts';
 
-const styles = cssSheet`
+const styles = css`
   :host {
     position: absolute;
     inset: 0;
@@ -14,6 +14,11 @@ const styles = cssSheet`
     color: var(--md-on-background);
     font-family: var(--md-font);
     text-align: center;
+  }
+  /* English in a right-to-left page too: the full stop stays at the end. */
+  h1,
+  p {
+    unicode-bidi: plaintext;
   }
   h1 {
     margin: 0 0 8px;
@@ -31,7 +36,9 @@ const styles = cssSheet`
 `;
 
 /** Takes the place of a screen that could not be built; tells the user, and nothing more. */
-export class ErrorDisplay extends HTMLElement {
+export class ErrorDisplay extends BaseElement {
+  static override styles = [safeArea, styles];
+
   constructor() {
     super();
     const alert = element('div', 'safe-area');
@@ -40,8 +47,10 @@ export class ErrorDisplay extends HTMLElement {
     heading.textContent = 'Something went wrong';
     const line = element('p');
     line.textContent = 'This screen could not be shown.';
-    alert.append(heading, line);
-    shadowWith(this, safeArea, styles).append(alert);
+    const way = element('p');
+    way.textContent = 'Go back to return to the screen before.';
+    alert.append(heading, line, way);
+    this.renderRoot.append(alert);
   }
 }
 customElements.define('error-display', ErrorDisplay);

@@ -1,7 +1,7 @@
-import { cssSheet, element, shadowWith } from './style_sheet.ts';
+import { BaseElement, css, element } from './element.ts';
 
 // Deliberately no prefers-reduced-motion variant: this is the only sign of progress.
-const styles = cssSheet`
+const styles = css`
   :host {
     display: inline-block;
     flex: none;
@@ -58,17 +58,18 @@ const styles = cssSheet`
  * An indeterminate loading animation: two white rings that grow from the centre and fade,
  * the second a quarter of a cycle behind the first.
  */
-export class RippleSpinner extends HTMLElement {
+export class RippleSpinner extends BaseElement {
+  static override styles = [styles];
   static readonly observedAttributes = ['label'];
 
-  private readonly box = element('div', 'box');
+  readonly #box = element('div', 'box');
 
   constructor() {
     super();
-    this.box.setAttribute('role', 'progressbar');
-    this.box.append(element('div', 'ring first'), element('div', 'ring second'));
-    shadowWith(this, styles).append(this.box);
-    this.attributeChangedCallback();
+    this.#box.setAttribute('role', 'progressbar');
+    this.#box.append(element('div', 'ring first'), element('div', 'ring second'));
+    this.renderRoot.append(this.#box);
+    this.update();
   }
 
   /** What the animation waits for, as assistive technology names it. */
@@ -80,8 +81,8 @@ export class RippleSpinner extends HTMLElement {
     this.setAttribute('label', value);
   }
 
-  attributeChangedCallback(): void {
-    this.box.setAttribute('aria-label', this.label);
+  protected override update(): void {
+    this.#box.setAttribute('aria-label', this.label);
   }
 }
 customElements.define('ripple-spinner', RippleSpinner);

@@ -1,10 +1,10 @@
-import { cssSheet } from './style_sheet.ts';
+import { css } from './element.ts';
 
 /**
  * `.safe-area` keeps content clear of the status bar, notches and system navigation areas
  * (theme.css), with at least `--safe-area-min` on every side.
  */
-export const safeArea = cssSheet`
+export const safeArea = css`
   .safe-area {
     box-sizing: border-box;
     padding: max(var(--safe-area-min, 0px), var(--safe-area-top))

@@ -1,7 +1,7 @@
 import { safeArea } from './safe_area.ts';
-import { cssSheet, element, shadowWith } from './style_sheet.ts';
+import { BaseElement, css, element, tree } from './element.ts';
 
-const styles = cssSheet`
+const styles = css`
   :host {
     display: block;
     position: relative;
@@ -31,20 +31,21 @@ const styles = cssSheet`
 
 /**
  * A dark Material top app bar with no title and an optional back button. The button's elements
- * (`flat-button`, `material-icon`) come with the pages that open a page with a back button, so
- * a first screen without one loads none of them; drawn before, they upgrade once defined.
+ * (`flat-button`, `material-icon`) are defined by the screens that draw them, and its tooltip
+ * by the later code; drawn before, they upgrade once defined.
  */
-export class TopBar extends HTMLElement {
+export class TopBar extends BaseElement {
+  static override styles = [safeArea, styles];
   static readonly observedAttributes = ['back'];
 
-  private readonly bar = element('div', 'bar');
-  private button: HTMLElement | undefined;
+  readonly #bar = element('div', 'bar');
+  #button: HTMLElement | undefined;
 
   constructor() {
     super();
     const inset = element('div', 'safe-area');
-    inset.append(this.bar);
-    shadowWith(this, safeArea, styles).append(inset);
+    inset.append(this.#bar);
+    this.renderRoot.append(inset);
   }
 
   /** Shows the back button at the leading end. */
@@ -56,25 +57,24 @@ export class TopBar extends HTMLElement {
     this.toggleAttribute('back', value);
   }
 
-  attributeChangedCallback(): void {
+  protected override update(): void {
     if (!this.back) {
-      this.button?.remove();
-      this.button = undefined;
+      this.#button?.remove();
+      this.#button = undefined;
       return;
     }
-    if (this.button) return;
-    const button = document.createElement('flat-button');
-    button.setAttribute('label', 'Back');
-    button.setAttribute('tooltip', 'Back');
-    const icon = document.createElement('material-icon');
-    icon.setAttribute('icon', 'arrow_back');
-    button.append(icon);
-    button.addEventListener('click', this.goBack);
-    this.bar.append(button);
-    this.button = button;
+    if (this.#button) return;
+    const button = tree(
+      'flat-button',
+      { label: 'Back', tooltip: 'Back' },
+      tree('material-icon', { icon: 'arrow_back' }),
+    );
+    button.addEventListener('click', this.#onBack);
+    this.#bar.append(button);
+    this.#button = button;
   }
 
-  private readonly goBack = (): void => {
+  readonly #onBack = (): void => {
     this.dispatchEvent(new Event('top-bar-back', { bubbles: true, composed: true }));
   };
 }

@@ -1,25 +1,15 @@
-import { loadChunk } from '../platform/chunk_loader.ts';
-import '../platform/live_status.ts';
+import { announce, withdraw } from '../platform/live_status.ts';
 import '../platform/ripple_spinner.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
-import { cssSheet, element, shadowWith } from '../platform/style_sheet.ts';
+import { BaseElement, css, element } from '../platform/element.ts';
 import '../platform/top_bar.ts';
-import { warmUp } from '../platform/warm_up.ts';
-import { provideBodyReader } from '../services/body_reader.ts';
+import { prefetch } from '../platform/prefetch.ts';
 import { WeatherModel } from '../services/weather.ts';
-
-/** The address of the later chunk, relative to this module; the build fills it in. */
-declare const __LATER_CHUNK__: string;
+import { LocationScreen, locationScreenNeeds } from './location_screen.ts';
 
 const NO_CONNECTION = 'No internet connection';
 
-// What the weather screen draws with, fetched while the position and the weather are.
-const WEATHER_SCREEN_NEEDS = {
-  fonts: ['100px "Spartan MB"', '50px "Material Icons"'],
-  pictures: ['images/grass.webp'],
-};
-
-const styles = cssSheet`
+const styles = css`
   /* Scrolls only when the screen is too short for the bar and the animation. */
   :host {
     display: flex;
@@ -33,28 +23,13 @@ const styles = cssSheet`
   }
 `;
 
-/**
- * The code the first screen does without, in one chunk: the weather and city screens and the
- * body decoders, which it hands to the requests.
- */
-function laterCode() {
-  const address = new URL(__LATER_CHUNK__, import.meta.url).href;
-  const code = loadChunk(address, () => import('../weather_screen_and_decoders.ts'));
-  code.then(
-    ({ readWeatherBody }) => {
-      provideBodyReader(readWeatherBody);
-    },
-    () => undefined,
-  );
-  return code;
-}
-
 /** Shown while the weather for the current position is fetched; fetches once. */
-export class LoadingScreen extends HTMLElement implements PageHooks {
+export class LoadingScreen extends BaseElement implements PageHooks {
+  static override styles = [styles];
+
   readonly pageLabel = 'Finding the weather';
-  private readonly state = new LoadingScreenState(this);
-  private readonly bar = element('top-bar');
-  private readonly status = element('live-status');
+  readonly #state = new LoadingScreenState(this);
+  readonly #bar = element('top-bar');
 
   constructor() {
     super();
@@ -62,52 +37,60 @@ export class LoadingScreen extends HTMLElement implements PageHooks {
     const spinner = element('ripple-spinner');
     spinner.label = this.pageLabel;
     body.append(spinner);
-    this.bar.addEventListener('top-bar-back', this.onBack);
-    shadowWith(this, styles).append(this.bar, body, this.status);
+    this.#bar.addEventListener('top-bar-back', this.#onBack);
+    this.renderRoot.append(this.#bar, body);
   }
 
-  connectedCallback(): void {
-    window.addEventListener('online', this.onConnectionChange);
-    window.addEventListener('offline', this.onConnectionChange);
-    this.bar.back = ScreenStack.of(this)?.canPop(this) ?? false;
-    this.onConnectionChange();
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('offline', this.#onOffline);
+    window.addEventListener('online', this.#onOnline);
+    this.#bar.back = ScreenStack.of(this)?.canPop(this) ?? false;
+    if (!navigator.onLine) this.#onOffline();
   }
 
-  disconnectedCallback(): void {
-    window.removeEventListener('online', this.onConnectionChange);
-    window.removeEventListener('offline', this.onConnectionChange);
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('offline', this.#onOffline);
+    window.removeEventListener('online', this.#onOnline);
   }
 
   pageInserted(): void {
     // Nothing waits for the fetch: a failure goes to the platform's handler for
     // uncaught errors and the screen keeps waiting.
-    void this.state.getLocationData();
+    void this.#state.getLocationData();
   }
 
-  // Told only: nothing fetches again when the connection comes back.
-  private readonly onConnectionChange = () => {
-    this.status.text = navigator.onLine ? '' : NO_CONNECTION;
+  // Told only, and only by the screen on top (a covered one is inert at once): nothing fetches
+  // again when the connection comes back.
+  readonly #onOffline = (): void => {
+    if (!this.closest('[inert]')) announce(NO_CONNECTION);
   };
 
-  private readonly onBack = () => {
+  readonly #onOnline = (): void => {
+    withdraw(NO_CONNECTION);
+  };
+
+  readonly #onBack = (): void => {
     ScreenStack.of(this)?.pop();
   };
 }
 customElements.define('loading-screen', LoadingScreen);
 
 class LoadingScreenState {
-  constructor(private readonly screen: LoadingScreen) {}
+  readonly #screen: LoadingScreen;
+
+  constructor(screen: LoadingScreen) {
+    this.#screen = screen;
+  }
 
   async getLocationData(): Promise<void> {
     const model = new WeatherModel();
     const weather = model.getLocationWeather();
-    // The weather screen comes in the later chunk, loaded alongside the request.
-    const later = laterCode();
-    warmUp(WEATHER_SCREEN_NEEDS);
+    prefetch(locationScreenNeeds());
     const locationweather = await weather;
-    const { LocationScreen } = await later;
     // A loading screen closed in the meantime has no stack any more: the result is dropped.
-    void ScreenStack.of(this.screen)?.push(new LocationScreen(locationweather));
+    void ScreenStack.of(this.#screen)?.push(new LocationScreen(locationweather));
   }
 }
 

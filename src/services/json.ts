@@ -1,13 +1,4 @@
-/**
- * A parsed JSON value. Numbers written without a fraction part and without an exponent are
- * integers (`bigint`); every other number is a double. Objects have only own, enumerable
- * members (a member named "__proto__" included).
- */
-export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
-
-export interface JsonObject {
-  [member: string]: JsonValue;
-}
+import type { JsonValue } from './weather_data.ts';
 
 /**
  * Deeper documents are refused before parsing. Engines revive recursively and run out of stack

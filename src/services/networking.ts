@@ -1,4 +1,4 @@
-import { bodyReader } from './body_reader.ts';
+import { readWeatherBody } from './read_body.ts';
 import type { WeatherData } from './weather_data.ts';
 
 /** One GET of a complete weather request URL. */
@@ -21,8 +21,7 @@ export class NetworkHelper {
         console.log(String(response.status));
         return undefined;
       }
-      const read = await bodyReader;
-      const data = await read(response);
+      const data = await readWeatherBody(response);
       return data === null ? undefined : data;
     } finally {
       client.abort();

@@ -1,6 +1,5 @@
 import { adviceForTemperature, iconForCondition } from './weather.ts';
-import type { JsonObject, JsonValue } from './json.ts';
-import type { WeatherData } from './weather_data.ts';
+import type { JsonObject, JsonValue, WeatherData } from './weather_data.ts';
 
 /** The four values a weather screen shows; unset until the first report update. */
 export interface DisplayValues {

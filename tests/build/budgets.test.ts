@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  inlineCode,
   picturesOfPage,
   scriptsOfPage,
   shippedBytes,
@@ -11,8 +12,8 @@ import {
 } from '../../bench/bytes.ts';
 
 // Gzip bytes, in kilobytes of 1000 as the bench prints them.
-const FIRST_SCREEN_JS = 5_000;
-const ALL_JS = 18_000;
+const FIRST_SCREEN_JS = 10_000;
+const ALL_JS = 13_000;
 // Raw bytes: pictures and fonts are compressed formats already.
 const PICTURES_AND_FONTS = 300_000;
 const FIRST_OPEN_PICTURES = 15_000;
@@ -23,7 +24,7 @@ let bytes: ShippedBytes;
 beforeAll(async () => {
   // Outside the project, so that a running dev server sees nothing change.
   dir = await mkdtemp(join(tmpdir(), 'brolly-budgets-'));
-  // Vitest sets NODE_ENV to test, which would make Vite resolve Lit's development build.
+  // Vitest sets NODE_ENV to test; the site is built as for production.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
@@ -57,12 +58,12 @@ describe('the production build', () => {
     expect(size()).toBeLessThanOrEqual(budget);
   });
 
-  it('loads neither Lit nor any part of the flat button for the first screen', async () => {
-    const scripts = scriptsOfPage(await readFile(join(dir, 'index.html'), 'utf8'));
-    const code = await Promise.all(scripts.map((file) => readFile(join(dir, file), 'utf8')));
-    // Lit's template markers and its reactive update cycle.
+  it('writes the first screen into the page, without the city screen, the ink or the tooltip', async () => {
+    const page = await readFile(join(dir, 'index.html'), 'utf8');
+    const code = inlineCode(page).scripts;
+    expect(code.join('')).toMatch(/define\(["'`]location-screen["'`]/);
     expect(
-      code.filter((text) => /plain-tooltip|ink-ripple|\$lit\$|lit\$\d|hasUpdated/.test(text)),
+      code.filter((text) => /define\(["'`](city-screen|ink-ripple|plain-tooltip)["'`]/.test(text)),
     ).toEqual([]);
   });
 
@@ -71,10 +72,6 @@ describe('the production build', () => {
     const worker = await readFile(join(dir, 'sw.js'), 'utf8');
     expect(worker).toContain('icons/icon-192.png');
     expect(worker).not.toContain('screenshots/');
-  });
-
-  it("ships Lit's production build, without its development warnings", () => {
-    expect(bytes.litDevelopmentBuild).toBe(false);
   });
 });
 

@@ -275,121 +275,21 @@ test.describe('lines and words', () => {
   });
 });
 
-/** What the weather screen's live region held each time its content was drawn. */
-interface Drawn {
-  text: string;
-  /** Whether the region itself came with this drawing. */
-  created: boolean;
-  /** The animation frames the page had begun by then. */
-  frame: number;
-}
-
-declare global {
-  interface Window {
-    drawnRegions?: Drawn[];
-  }
-}
-
-/** Before the app starts: logs each drawing of a weather screen's live region, by frame. */
-function logRegionDrawings() {
-  const drawn: Drawn[] = [];
-  window.drawnRegions = drawn;
-  let frame = 0;
-  const tick = () => {
-    frame += 1;
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-  const attachShadow = Object.getOwnPropertyDescriptor(Element.prototype, 'attachShadow')!
-    .value as Element['attachShadow'];
-  Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
-    const root = attachShadow.call(this, init);
-    if (this.localName === 'location-screen') {
-      new MutationObserver((records) => {
-        const region = root.querySelector<HTMLElement>('[role="status"]');
-        if (!region) return;
-        const added = records.flatMap((record) => [...record.addedNodes]);
-        const created = added.some((node) => node.contains(region));
-        if (!created && !added.some((node) => region.contains(node))) return;
-        const text = region.innerText.replace(/\s+/g, ' ').trim();
-        drawn.push({ text, created, frame });
-      }).observe(root, { childList: true, subtree: true });
-    }
-    return root;
-  };
-}
-
-test.describe('every result is announced, once', () => {
-  const drawings = (page: Page) => page.evaluate(() => window.drawnRegions ?? []);
-  // The failure values as the region reads them.
-  const FAILED = FAILURE.join(' ').trimEnd();
-
-  test('the texts as shown are the live region, and nothing else repeats them', async ({
-    page,
-    open,
-    service,
-  }) => {
-    service.queue({ json: weatherDocument('London', 12) });
-    await open();
-    await expectWeather(page, '12°', '☀️', 'Bring a 🧥 just in case in London');
-    const region = onTop(page, 'location-screen').getByRole('status');
-    await expect(region).toHaveAttribute('aria-atomic', 'true');
-    // What a swipe through the screen reads: each text once.
-    await expect(landmark(page, 'Weather')).toMatchAriaSnapshot(`
-      - main "Weather":
-        - button "${HERE}"
-        - button "${CITY}"
-        - status: 12° ☀️ Bring a 🧥 just in case in London
-    `);
-  });
-
-  test('each result draws the region anew, the same values included', async ({
-    page,
-    open,
-    service,
-  }) => {
-    await page.addInitScript(logRegionDrawings);
-    const london = weatherDocument('London', 12);
-    const LONDON = '12° ☀️ Bring a 🧥 just in case in London';
-    service.queue({ json: london });
-    await open();
-    await expect.poll(() => drawings(page)).toHaveLength(2);
-    const [first, again] = await drawings(page);
-    // The first result is drawn with the region, then once more after a frame with it in the
-    // accessibility tree had been drawn: only a change there is read out.
-    expect(first).toMatchObject({ text: LONDON, created: true });
-    expect(again).toMatchObject({ text: LONDON, created: false });
-    expect(again!.frame - first!.frame).toBeGreaterThanOrEqual(2);
-
-    const presses: { steer: Parameters<typeof service.queue>[0]; text: string }[] = [
-      { steer: { json: london }, text: LONDON },
-      { steer: { json: london }, text: LONDON },
-      { steer: { status: 500 }, text: FAILED },
-      { steer: { status: 500 }, text: FAILED },
-    ];
-    for (const [index, { steer, text }] of presses.entries()) {
-      service.queue(steer);
-      await button(page, HERE).tap();
-      await expect.poll(() => drawings(page)).toHaveLength(3 + index);
-      expect((await drawings(page)).at(-1)).toMatchObject({ text, created: false });
-    }
-  });
-
-  test('a result from the city screen, and the failure values of a first show', async ({
-    page,
-    open,
-    service,
-  }) => {
-    service.queue({ status: 500 });
-    await open();
-    const region = onTop(page, 'location-screen').getByRole('status');
-    await expect(region).toMatchAriaSnapshot(`- status: ${FAILED}`);
-    service.queue({ json: weatherDocument('Leeds', -3, 600) });
-    await button(page, CITY).tap();
-    await cityField(page).fill('Leeds');
-    await button(page, GET_WEATHER).tap();
-    await expect(region).toMatchAriaSnapshot(`- status: "-3° ☃️ You'll need 🧣 and 🧤 in Leeds"`);
-  });
+test('a swipe through the weather screen reads each text once, and none of it is live', async ({
+  page,
+  open,
+  service,
+}) => {
+  service.queue({ json: weatherDocument('London', 12) });
+  await open();
+  await expectWeather(page, '12°', '☀️', 'Bring a 🧥 just in case in London');
+  await expect(landmark(page, 'Weather')).toMatchAriaSnapshot(`
+    - main "Weather":
+      - button "${HERE}"
+      - button "${CITY}"
+      - text: 12° ☀️ Bring a 🧥 just in case in London
+  `);
+  await expect(landmark(page, 'Weather').getByRole('status')).toHaveCount(0);
 });
 
 test('the tooltip stays open while the pointer is on it, and Escape dismisses it', async ({
@@ -495,7 +395,8 @@ test('offline on the loading screen: told, nothing drawn differently, nothing fe
   service.queue(NEVER);
   await open();
   await service.waitForRequests(1);
-  const status = onTop(page, 'loading-screen').getByRole('status');
+  // The app's one live region, outside the screens.
+  const status = page.locator('live-status').getByRole('status');
   await expect(page.getByRole('progressbar', { name: 'Finding the weather' })).toBeVisible();
   const look = () => page.screenshot({ animations: 'disabled' });
   const before = await look();

@@ -140,3 +140,49 @@ test.describe('the top icons keep 3:1 against the picture beneath them', () => {
     });
   }
 });
+
+/** The mean colour's luminance of a strip of pixels. */
+function meanLuminance(rgba: number[]): number {
+  const sum = [0, 0, 0];
+  for (let i = 0; i < rgba.length; i += 4) for (let c = 0; c < 3; c++) sum[c]! += rgba[i + c]!;
+  const count = rgba.length / 4;
+  return luminance(sum[0]! / count, sum[1]! / count, sum[2]! / count);
+}
+
+// Phones paint the status bar above the app in the theme colour: against the top of each screen
+// it should read as one dark band, with its light icons clear on it.
+test.describe('the theme colour fits the top of each screen', () => {
+  const SEAMLESS = 1.5;
+  const LONDON = { json: weatherDocument('London', 12) };
+  const screens = [
+    { name: 'the loading screen', answer: { gate: new Promise(() => undefined) }, picture: null },
+    { name: 'the weather screen', answer: LONDON, picture: /\/images\/grass\.\w+$/ },
+    { name: 'the city screen', answer: LONDON, picture: /\/images\/city_background\.\w+$/ },
+  ];
+  for (const { name, answer, picture } of screens) {
+    test(name, async ({ page, open, service }) => {
+      service.queue(answer);
+      const drawn = picture && page.waitForResponse((response) => picture.test(response.url()));
+      await open();
+      if (picture) await expectWeather(page, '12°', '☀️', 'Bring a 🧥 just in case in London');
+      if (name === 'the city screen') await button(page, CITY).tap();
+      await (await drawn)?.finished();
+      await transitionsDone(page);
+      const theme = await page.locator('meta[name="theme-color"]').getAttribute('content');
+      const [red, green, blue] = theme!.match(/[0-9a-f]{2}/gi)!.map((hex) => parseInt(hex, 16));
+      const bar = luminance(red!, green!, blue!);
+      const width = page.viewportSize()!.width;
+      const top = await pixelsOf(
+        page,
+        await page.screenshot({ clip: { x: 0, y: 0, width, height: 24 }, animations: 'disabled' }),
+      );
+      const figure = contrast(bar, meanLuminance(top));
+      expect(figure, `theme ${theme!} against the top: ${figure.toFixed(2)}`).toBeLessThan(
+        SEAMLESS,
+      );
+      expect(contrast(bar, 1), 'white status icons on the theme colour').toBeGreaterThanOrEqual(
+        4.5,
+      );
+    });
+  }
+});

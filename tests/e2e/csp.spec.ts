@@ -70,17 +70,31 @@ test.describe('content security policy', () => {
     expect(problems).toEqual([]);
   });
 
-  test('names only this site and the weather service, and shuts everything else', async ({
+  test("names only this site, the page's own script and style, and the weather service", async ({
     page,
     open,
     service,
   }) => {
     await open();
     const policy = directives((await pagePolicy(page)) ?? '');
+    // Each inline element's text, by its hash: any other inline code is refused.
+    const [script, style] = await page.evaluate(async () => {
+      const hash = async (selector: string) => {
+        const texts = [...document.querySelectorAll(selector)].map((node) => node.textContent);
+        const hashes = texts.map(async (text) => {
+          const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+          return `'sha256-${btoa(String.fromCharCode(...new Uint8Array(digest)))}'`;
+        });
+        return (await Promise.all(hashes)).join(' ');
+      };
+      return [await hash('script:not([src])'), await hash('style')];
+    });
+    expect(script).toMatch(/^'sha256-[\w+/]+=*'$/);
+    expect(style).toMatch(/^'sha256-[\w+/]+=*'$/);
     expect(Object.fromEntries(policy)).toEqual({
       'default-src': "'self'",
-      'script-src': "'self'",
-      'style-src': "'self'",
+      'script-src': `'self' ${script}`,
+      'style-src': `'self' ${style}`,
       'font-src': "'self'",
       'img-src': "'self'",
       'connect-src': `'self' ${service.origin}`,

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { IconName } from '../../src/platform/later/material_icon.ts';
+import type { IconName } from '../../src/platform/controls/material_icon.ts';
 import { button, CITY } from './helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { lightPixels, pixelsOf } from './pixels.ts';

@@ -12,7 +12,6 @@ import {
   GET_WEATHER,
   goBack,
   HERE,
-  holdPosition,
   LONDON_SHOWN,
   openAtLondon,
   spinnerRunning,
@@ -278,6 +277,11 @@ const LATER_FAULTS: { what: string; faults: ((route: Route) => Promise<void>)[] 
       },
     ],
   },
+  {
+    // A module that parses and runs, and holds nothing.
+    what: 'later chunk an empty 200 once, then fine',
+    faults: [(route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: '' })],
+  },
 ];
 
 test.describe('a first visit whose later code fails to load', () => {
@@ -291,30 +295,27 @@ test.describe('a first visit whose later code fails to load', () => {
       service,
       pageErrors,
     }) => {
-      // The request, and with it any second use of the chunk, comes between the first use's
-      // tries, as it can on a slow phone.
-      await holdPosition(page);
       const asked: string[] = [];
       await page.route(/\/assets\/later-[\w-]+\.js/, async (route) => {
         asked.push(new URL(route.request().url()).search);
         const fault = faults[asked.length - 1];
         if (!fault) return route.continue();
-        if (asked.length > 1) await service.waitForRequests(1);
         await fault(route);
-        if (asked.length === 1) {
-          await page.waitForFunction(() => window.releasePosition !== undefined);
-          await page.evaluate(() => window.releasePosition?.());
-        }
       });
-      service.queue({ json: weatherDocument('London', 12, 500) });
+      const answer = { json: weatherDocument('London', 12, 500) };
+      service.queue(answer, answer);
       await open();
       await expectWeather(page, ...LONDON_SHOWN);
-      // The city screen draws with the chunk's elements: a second run would have thrown.
+      // A press while the later code is still being tried joins that attempt. The city screen
+      // draws with the chunk's elements: a second run would have thrown.
       await button(page, CITY).tap();
       await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
       expect(pageErrors).toEqual([]);
       // The last request is the one that ran, under the fresh address.
       expect(asked.slice(faults.length)).toEqual(['?attempt=1']);
+      // A later open starts as the first did.
+      await page.reload();
+      await expectWeather(page, ...LONDON_SHOWN);
     });
   }
 });

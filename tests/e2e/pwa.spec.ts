@@ -37,7 +37,7 @@ function pngSize(bytes: Buffer): string {
 }
 
 test.describe('installable', () => {
-  test('links a manifest with the name, colours, relative start and scope, and real icons', async ({
+  test('links a manifest with the name, colours, identity, relative start and scope, and real icons and screenshots', async ({
     page,
     open,
   }) => {
@@ -48,6 +48,7 @@ test.describe('installable', () => {
     expect(response.headers()['content-type']).toContain('application/manifest+json');
     const manifest = (await response.json()) as {
       icons: { src: string; sizes: string; type: string; purpose?: string }[];
+      screenshots: { src: string; sizes: string; type: string; form_factor: string }[];
     };
     expect(manifest).toMatchObject({
       name: 'Brolly',
@@ -55,6 +56,7 @@ test.describe('installable', () => {
       display: 'standalone',
       theme_color: '#212121',
       background_color: '#121212',
+      id: './',
       start_url: './',
       scope: './',
     });
@@ -72,6 +74,21 @@ test.describe('installable', () => {
         { sizes: '512x512', purpose: 'maskable' },
       ]),
     );
+    // The install dialog's pictures: one for phones, one for wide screens, each as it says.
+    const screenshots = [];
+    for (const shot of manifest.screenshots) {
+      const file = await page.request.get(new URL(shot.src, manifestUrl).href);
+      expect(file.status(), shot.src).toBe(200);
+      const [width = 0, height = 0] = pngSize(await file.body())
+        .split('x')
+        .map(Number);
+      expect(shot.sizes, shot.src).toBe(`${String(width)}x${String(height)}`);
+      screenshots.push({ form_factor: shot.form_factor, portrait: height > width });
+    }
+    expect(screenshots).toEqual([
+      { form_factor: 'narrow', portrait: true },
+      { form_factor: 'wide', portrait: false },
+    ]);
   });
 
   test('its worker takes control on the first visit and starts the app offline', async ({
@@ -121,10 +138,9 @@ test.describe('installable', () => {
     expect(urls.filter((url) => url.includes(SERVICE_PATH))).toEqual([]);
     const paths = urls.map((url) => new URL(url).pathname);
     for (const shell of [
+      // The page holds the entry script and its CSS.
       '/index.html',
-      /^\/assets\/index-[\w-]+\.js$/,
       /^\/assets\/later-[\w-]+\.js$/,
-      /^\/assets\/index-[\w-]+\.css$/,
       /^\/assets\/league-spartan-ascii-[\w-]+\.woff2$/,
       /^\/assets\/league-spartan-latin-400-normal-[\w-]+\.woff2$/,
       /^\/assets\/material-icons-subset-[\w-]+\.woff2$/,
@@ -139,6 +155,8 @@ test.describe('installable', () => {
         typeof shell === 'string' ? shell : expect.stringMatching(shell),
       );
     }
+    // No copy of what the page holds.
+    expect(paths.filter((path) => /\/index-[\w-]+\.(js|css)$/.test(path))).toEqual([]);
   });
 
   test('the development server registers no worker and sets no policy', async () => {
@@ -170,7 +188,7 @@ test.describe('start-up loading', () => {
     await expect.poll(() => spinnerRunning(page)).toBe(true);
   });
 
-  test("fetches the weather screen's code, picture and fonts while the weather is on its way", async ({
+  test("fetches the weather screen's picture and fonts while the weather is on its way, and the later code after", async ({
     page,
     open,
     service,
@@ -190,14 +208,16 @@ test.describe('start-up loading', () => {
       .poll(loaded)
       .toEqual(
         expect.arrayContaining([
-          expect.stringMatching(/\/later-[\w-]+\.js$/),
           '/images/grass.webp',
           expect.stringMatching(/\/league-spartan-ascii-[\w-]+\.woff2$/),
           expect.stringMatching(/\/material-icons-subset-[\w-]+\.woff2$/),
         ]),
       );
     await expectStack(page, ['loading-screen']);
+    // The weather screen is drawn from the first script: nothing later is on its way.
+    expect(await loaded()).not.toContainEqual(expect.stringMatching(/\/later-[\w-]+\.js$/));
     release();
     await expectWeather(page, '12°', '☔️', 'Bring a 🧥 just in case in London');
+    await expect.poll(loaded).toContainEqual(expect.stringMatching(/\/later-[\w-]+\.js$/));
   });
 });

@@ -1,20 +1,20 @@
 import type { Page } from '@playwright/test';
 import type { Plugin } from 'vite';
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { serveStatic } from '../../tools/static_server.ts';
 import { buildAgainst } from '../../tools/testing/build_site.ts';
 import type { WeatherService } from '../../tools/weather_service/server.ts';
 import { expect, test } from './fixtures.ts';
-import { holdPosition } from './helpers.ts';
+import { button, CITY, expectStack, holdPosition } from './helpers.ts';
 import { workerInControl } from './service_worker.ts';
 
-/** A next version: the decoders' code, and so the later chunk's name, differ. */
-const nextDecoder: Plugin = {
-  name: 'next-decoder',
+/** A next version: the city screen's code, and so the later chunk's name, differ. */
+const nextLater: Plugin = {
+  name: 'next-later',
   transform(code, id) {
-    return id.endsWith('/src/services/weather_body.ts')
-      ? `${code}\nglobalThis.decoderVersion = 2;\n`
+    return id.endsWith('/src/screens/city_screen.ts')
+      ? `${code}\nglobalThis.laterVersion = 2;\n`
       : undefined;
   },
 };
@@ -23,9 +23,9 @@ const nextDecoder: Plugin = {
 async function deploy(outDir: string, service: WeatherService, plugins: Plugin[] = []) {
   await buildAgainst(service.url, outDir, { plugins });
   const files = await readdir(join(outDir, 'assets'));
-  const decoder = files.find((file) => /^later-[\w-]+\.js$/.test(file));
-  if (decoder === undefined) throw new Error('No decoder chunk');
-  return decoder;
+  const later = files.find((file) => /^later-[\w-]+\.js$/.test(file));
+  if (later === undefined) throw new Error('No later chunk');
+  return later;
 }
 
 function laterChunksLoaded(page: Page): Promise<string[]> {
@@ -77,7 +77,7 @@ test.describe('a new version', () => {
       await workerInControl(page);
       await page.waitForFunction(() => window.releasePosition !== undefined);
 
-      const next = await deploy(outDir, service, [nextDecoder]);
+      const next = await deploy(outDir, service, [nextLater]);
       expect(next).not.toBe(first);
       const second = await context.newPage();
       await second.goto(`${site.origin}/`);
@@ -92,15 +92,16 @@ test.describe('a new version', () => {
       await londonShown(page);
       // The new worker waits; the old one keeps every file of its version.
       expect(await waitingWorker(second)).toBe('installed');
-      expect(await laterChunksLoaded(page)).toEqual([first]);
-      expect(await laterChunksLoaded(second)).toEqual([first]);
+      // The later code is asked for once the weather is drawn.
+      await expect.poll(() => laterChunksLoaded(page)).toEqual([first]);
+      await expect.poll(() => laterChunksLoaded(second)).toEqual([first]);
 
       await page.close();
       await second.close();
       const third = await context.newPage();
       await third.goto(`${site.origin}/`);
       await londonShown(third);
-      expect(await laterChunksLoaded(third)).toEqual([next]);
+      await expect.poll(() => laterChunksLoaded(third)).toEqual([next]);
       expect(await waitingWorker(third)).toBeNull();
     } finally {
       await site.close();
@@ -120,6 +121,75 @@ test.describe('a first visit whose lazy code fails to load once', () => {
     });
     await open();
     await londonShown(page);
-    expect(asked).toBe(2);
+    await expect.poll(() => asked).toBe(2);
+  });
+});
+
+declare global {
+  interface Window {
+    /** How the first worker the page registered ended its install. */
+    installOutcome?: Promise<string>;
+  }
+}
+
+/** Before the app starts: records how the install of the worker it registers ends. */
+function watchInstall() {
+  const container = ServiceWorkerContainer.prototype;
+  const register = container.register.bind(navigator.serviceWorker);
+  container.register = async (...args: Parameters<typeof register>) => {
+    const registration = await register(...args);
+    const worker = registration.installing;
+    window.installOutcome ??= new Promise((resolve) => {
+      if (!worker) {
+        resolve('none');
+        return;
+      }
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'redundant' || worker.state === 'activated') resolve(worker.state);
+      });
+    });
+    return registration;
+  };
+}
+
+test.describe('a later chunk answered as an empty 200 while the worker installs', () => {
+  test('is never kept as the app: the install fails, and the next visit keeps the whole chunk', async ({
+    page,
+    service,
+  }) => {
+    test.slow();
+    service.reset();
+    const outDir = test.info().outputPath('site');
+    const later = await deploy(outDir, service);
+    const file = join(outDir, 'assets', later);
+    const whole = await readFile(file);
+    // The server, which the worker asks too, answers the chunk as an empty file.
+    await writeFile(file, '');
+    const site = await serveStatic(outDir);
+    try {
+      await page.addInitScript(watchInstall);
+      // The page's own fresh address gets the whole chunk.
+      await page.route(/\/assets\/later-[\w-]+\.js\?attempt=/, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/javascript', body: whole }),
+      );
+      await page.goto(`${site.origin}/`);
+      await londonShown(page);
+      await button(page, CITY).tap();
+      await expectStack(page, ['loading-screen', 'location-screen', 'city-screen']);
+      await page.waitForFunction(() => window.installOutcome !== undefined);
+      expect(await page.evaluate(() => window.installOutcome)).toBe('redundant');
+
+      await writeFile(file, whole);
+      await page.reload();
+      await londonShown(page);
+      await workerInControl(page);
+      const kept = await page.evaluate(async (file) => {
+        const response = await caches.match(new URL(`assets/${file}`, location.href).href);
+        return (await response?.arrayBuffer())?.byteLength;
+      }, later);
+      expect(kept).toBe(whole.length);
+    } finally {
+      await site.close();
+    }
   });
 });

@@ -45,6 +45,8 @@ function screenTexts(page: Page): Promise<string> {
           if (value !== null) parts.push(value);
         }
         if (element instanceof HTMLInputElement) parts.push(element.value);
+        // The page's own code, written into it, is never drawn.
+        if (element instanceof HTMLScriptElement || element instanceof HTMLStyleElement) continue;
         for (const node of element.childNodes) {
           if (node.nodeType === Node.TEXT_NODE) parts.push(node.textContent ?? '');
         }

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../src/platform/top_bar.ts';
 // What the pages that show a back button bring along.
-import '../../src/platform/later/flat_button.ts';
-import '../../src/platform/later/material_icon.ts';
+import '../../src/platform/controls/flat_button.ts';
+import '../../src/platform/controls/material_icon.ts';
 
 const backButton = (bar: HTMLElementTagNameMap['top-bar']) =>
   bar.shadowRoot!.querySelector('flat-button');
@@ -12,7 +12,8 @@ async function mount(back: boolean) {
   const bar = document.createElement('top-bar');
   bar.back = back;
   document.body.append(bar);
-  if (back) await vi.waitUntil(() => backButton(bar)?.hasUpdated);
+  await bar.updateComplete;
+  await backButton(bar)?.updateComplete;
   return bar;
 }
 
@@ -40,6 +41,7 @@ describe('top-bar', () => {
   it('removes the back button when back is turned off', async () => {
     const bar = await mount(true);
     bar.back = false;
+    await bar.updateComplete;
     expect(backButton(bar)).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../src/services/json.ts';
 import { updateReport, type DisplayValues } from '../../src/services/report.ts';
-import type { JsonValue } from '../../src/services/json.ts';
+import type { JsonValue } from '../../src/services/weather_data.ts';
 
 describe('updateReport', () => {
   const before: DisplayValues = {

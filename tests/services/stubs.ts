@@ -1,9 +1,4 @@
 import { afterEach, vi } from 'vitest';
-import { provideBodyReader } from '../../src/services/body_reader.ts';
-import { readWeatherBody } from '../../src/services/weather_body.ts';
-
-// In the app the decoders come with the later chunk, which hands them over as it loads.
-provideBodyReader(readWeatherBody);
 
 // The app reaches the platform through its globals only, so tests stand in for those.
 afterEach(() => {

@@ -1,4 +1,4 @@
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { ReactiveController, ReactiveControllerHost } from '../element.ts';
 
 /** A helper element of a control (its ink, its tooltip) that handles the control's events. */
 export interface Attachable extends ReactiveControllerHost, HTMLElement, EventListenerObject {
@@ -12,12 +12,13 @@ export interface Attachable extends ReactiveControllerHost, HTMLElement, EventLi
  * types go to the helper's `handleEvent`.
  */
 export class AttachController implements ReactiveController {
+  readonly #host: Attachable;
+  readonly #events: readonly string[];
   #control: Element | null = null;
 
-  constructor(
-    private readonly host: Attachable,
-    private readonly events: readonly string[],
-  ) {
+  constructor(host: Attachable, events: readonly string[]) {
+    this.#host = host;
+    this.#events = events;
     host.addController(this);
   }
 
@@ -32,7 +33,7 @@ export class AttachController implements ReactiveController {
 
   // Follows a changed `htmlFor`.
   hostUpdate(): void {
-    if (this.host.isConnected) this.#attach(this.#named());
+    if (this.#host.isConnected) this.#attach(this.#named());
   }
 
   hostDisconnected(): void {
@@ -40,17 +41,17 @@ export class AttachController implements ReactiveController {
   }
 
   #named(): Element | null {
-    const id = this.host.htmlFor;
-    if (id === null) return this.host.parentElement;
+    const id = this.#host.htmlFor;
+    if (id === null) return this.#host.parentElement;
     // A document or a shadow root; a tree not in either has no ids to look up.
-    const root = this.host.getRootNode() as Partial<NonElementParentNode>;
+    const root = this.#host.getRootNode() as Partial<NonElementParentNode>;
     return root.getElementById?.(id) ?? null;
   }
 
   #attach(control: Element | null): void {
     if (control === this.#control) return;
-    for (const type of this.events) this.#control?.removeEventListener(type, this.host);
+    for (const type of this.#events) this.#control?.removeEventListener(type, this.#host);
     this.#control = control;
-    for (const type of this.events) control?.addEventListener(type, this.host);
+    for (const type of this.#events) control?.addEventListener(type, this.#host);
   }
 }

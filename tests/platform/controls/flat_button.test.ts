@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../../src/platform/later/flat_button.ts';
-import type { FlatButton } from '../../../src/platform/later/flat_button.ts';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import '../../../src/platform/controls/flat_button.ts';
+import { later } from '../../../src/later.ts';
+
+// The ink and the tooltip come with the later code.
+beforeAll(() => later());
+import type { FlatButton } from '../../../src/platform/controls/flat_button.ts';
 
 async function mount(attributes: Record<string, string>, text = 'Get Weather') {
   const host = document.createElement('flat-button');

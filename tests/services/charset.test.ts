@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bodyDecoder } from '../../src/services/body_text.ts';
+import { bodyDecoder } from '../../src/services/charset.ts';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);

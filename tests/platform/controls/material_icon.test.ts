@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import '../../../src/platform/later/material_icon.ts';
+import '../../../src/platform/controls/material_icon.ts';
 
 async function mount(icon: string) {
   const element = document.createElement('material-icon');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readWeatherBody } from '../../src/services/weather_body.ts';
+import { readWeatherBody } from '../../src/services/read_body.ts';
 
 const failure = new TypeError('network error');
 

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import '../../../src/platform/later/ink_ripple.ts';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { later } from '../../../src/later.ts';
+
+beforeAll(() => later());
 
 async function mount() {
   const control = document.createElement('button');

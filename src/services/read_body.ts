@@ -1,5 +1,6 @@
-import { bodyDecoder, type BodyDecoder } from './body_text.ts';
-import { JsonText, type JsonValue } from './json.ts';
+import { bodyDecoder, type BodyDecoder } from './charset.ts';
+import { JsonText } from './json.ts';
+import type { JsonValue } from './weather_data.ts';
 
 /**
  * Reads a status-200 body to its end and gives its JSON value. Each piece is decoded as it
