@@ -69,6 +69,10 @@ export class AppPage {
         return centre;
       })
       .toBeTruthy();
+    // A control may come with a screen that has only now begun to slide in (the city screen
+    // opens once the later code is in): taps land once it stands still.
+    await this.settled();
+    centre = await this.page.evaluate((label) => window.engineWatch.centreOf(label), name);
     await this.page.tapAt(centre!.x, centre!.y);
   }
 

@@ -167,6 +167,10 @@ export const CASES: EngineCase[] = [
     async run(context) {
       const app = await startInLondon(context);
       await app.settled();
+      // The press opens the city screen at once once the later code is in.
+      await expect
+        .poll(() => app.page.evaluate(() => customElements.get('city-screen') !== undefined))
+        .toBe(true);
       // Back while the city screen still moves in: its transition is cut short, and ends.
       const moving = await app.page.evaluate((label) => {
         (window.engineWatch.find(`button[aria-label="${label}"]`)[0] as HTMLElement).click();
