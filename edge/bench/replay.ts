@@ -26,6 +26,8 @@ class Location {
   readonly tiles = new Map<string, IndexEntry[]>();
   readonly failures = new Map<string, number>();
   readonly closed: Record<Refusal, number> = { minute: 0, day: 0, pace: 0, near: 0, breaker: 0 };
+  heldBack = 0;
+  readonly wanted = new Map<string, number>();
 }
 
 export interface ReplayOptions {
@@ -189,9 +191,15 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
     }
     const fallback: Fallback = near ? 'near' : stale ? 'stale' : 'none';
     const closedFor = refusalsFor(fallback).find((reason) => now < place.closed[reason]);
+    const lastWanted = place.wanted.get(weather.key);
+    const counts = lastWanted === undefined || now - lastWanted >= settings.freshAge * 1000;
+    if (counts) place.wanted.set(weather.key, now);
+    if (closedFor && counts && Ledger.wants(fallback, closedFor)) place.heldBack += 1;
+    const heldBack = closedFor ? 0 : place.heldBack;
+    if (!closedFor) place.heldBack = 0;
     const grant = closedFor
       ? ({ granted: false, reason: closedFor, at: place.closed[closedFor] } as const)
-      : ledger.take(now, asking(fallback));
+      : ledger.take(now, asking(fallback), heldBack, counts);
     if (!grant.granted) {
       if (!closedFor) place.closed[grant.reason] = grant.at;
       if (stale) return shown(stale, backupSource);

@@ -73,6 +73,47 @@ describe('the day’s pace for calls with a stale answer to fall back on', () =>
   });
 });
 
+describe('the pace follows the calls wanted the day before, not the calls made', () => {
+  // Yesterday wanted one call a minute, and a hundred a minute from 10:00 to 11:00: a flat pace
+  // made about one a minute all day. Of the 7,380 wanted, 600 came before 10:00 and 6,600 by
+  // 11:00; today that gives a pace of 117 by 09:59 and 1,288 by 10:59, where the calls made
+  // would have given 600 and 660.
+  type Told = 'asked' | 'held back' | 'counted once';
+  function yesterdayPeaked(told: Told, made: number): Ledger {
+    const ledger = new Ledger();
+    for (let minute = 0; minute < 1440; minute++) {
+      const wanted = minute >= 600 && minute < 660 ? 100 : 1;
+      const at = MIDNIGHT - DAY + minute * MINUTE;
+      if (told === 'held back') {
+        // A location that turned the rest away itself tells the budget with its next request.
+        ledger.take(at, ASKING, wanted - 1);
+        continue;
+      }
+      for (let i = 0; i < wanted; i++)
+        ledger.take(at + i * 100, ASKING, 0, told === 'asked' || i === 0);
+    }
+    // Made today, early, for requests with nothing to show.
+    for (let i = 0; i < made; i++) {
+      ledger.take(MIDNIGHT + i * 1000, { ...ASKING, fallback: 'none', perMinute: 1e9 });
+    }
+    return ledger;
+  }
+
+  test.each<[string, Told, number, number, string | undefined]>([
+    ['the morning after a peaked day waits', 'asked', 500, 200, 'pace'],
+    ['and the peak calls', 'asked', 659, 1000, undefined],
+    ['wanted calls a location held back count the same', 'held back', 500, 200, 'pace'],
+    ['and at the peak', 'held back', 659, 1000, undefined],
+    // A place asked again within its freshness wants no second call: the day stays flat.
+    ['repeats of one place count once', 'counted once', 500, 200, undefined],
+    ['so the peak is paced flat', 'counted once', 659, 1000, 'pace'],
+  ])('%s', (_, told, minute, made, refusal) => {
+    const ledger = yesterdayPeaked(told, made);
+    const grant = ledger.take(MIDNIGHT + minute * MINUTE, ASKING);
+    expect(grant.granted ? undefined : grant.reason).toBe(refusal);
+  });
+});
+
 describe('the graded stale fallback, while the day is paced', () => {
   // A day of 20 calls, all of them paced: at 08:00 a flat day allows 6.7 of them.
   const worker = useEdge({ perDay: 20, vars: { DAY_RESERVE: '0' } });

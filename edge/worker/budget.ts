@@ -43,14 +43,12 @@ export class UpstreamBudget extends DurableObject {
     await this.ctx.storage.put(rows);
   }
 
-  async take(asked: number, asking: Asking): Promise<Grant> {
+  async take(asked: number, asking: Asking, heldBack = 0, counts = true): Promise<Grant> {
     const ledger = await this.load();
     const day = ledger.state.day;
-    const grant = ledger.take(asked, asking);
+    const grant = ledger.take(asked, asking, heldBack, counts);
     if (ledger.state.day !== day) await this.dropBefore(ledger.state.day - 1);
-    if (grant.granted) {
-      await this.save(ledger, Math.floor((grant.at % 86_400_000) / 60_000));
-    }
+    if (grant.granted || ledger.counted !== undefined) await this.save(ledger, ledger.counted);
     return grant;
   }
 

@@ -1,4 +1,4 @@
-import { refusalsFor, type Asking, type Fallback, type Refusal } from './ledger.ts';
+import { Ledger, refusalsFor, type Asking, type Fallback, type Refusal } from './ledger.ts';
 import { callOut } from './call_out.ts';
 import { choose, type IndexEntry } from './choice.ts';
 import { clientOf } from './client.ts';
@@ -43,6 +43,8 @@ interface Found {
 
 const MINUTE_MS = 60_000;
 const JOIN_MARGIN_MS = 2000;
+// Keys remembered as wanted before the old ones are swept: a few hundred kilobytes at most.
+const WANTED_MARKS = 4096;
 
 // One per instance: settings do not change while it runs.
 let instance:
@@ -54,6 +56,10 @@ let instance:
       failures: Map<string, { status: 502 | 504; until: number }>;
       /** Once the budget has said no, this instance stops asking it until the time it named. */
       closed: Record<Refusal, number>;
+      /** Requests wanting a call that this instance held back since it last asked the budget. */
+      heldBack: number;
+      /** When each key last counted as a call wanted: once a freshness, as one call would. */
+      wanted: Map<string, number>;
     }
   | undefined;
 
@@ -64,6 +70,8 @@ function instanceFor(settings: Settings) {
     calls: new SharedCalls<Outcome>(),
     failures: new Map(),
     closed: { minute: 0, day: 0, pace: 0, near: 0, breaker: 0 },
+    heldBack: 0,
+    wanted: new Map(),
   };
   return instance;
 }
@@ -246,6 +254,22 @@ async function findKept(
   return {};
 }
 
+/** Whether a request for this key counts as a call wanted now; old marks go as the map grows. */
+function countsAsWanted(
+  wanted: Map<string, number>,
+  key: string,
+  now: number,
+  freshMs: number,
+): boolean {
+  const last = wanted.get(key);
+  if (last !== undefined && now - last < freshMs) return false;
+  if (wanted.size >= WANTED_MARKS) {
+    for (const [old, at] of wanted) if (now - at >= freshMs) wanted.delete(old);
+  }
+  wanted.set(key, now);
+  return true;
+}
+
 /** Asks the budget, calls out, remembers a failure and keeps what may be kept. */
 async function fetchAndKeep(
   origin: string,
@@ -258,9 +282,15 @@ async function fetchAndKeep(
 ): Promise<Outcome> {
   const held = instanceFor(settings);
   const closedFor = refusalsFor(fallback).find((reason) => now < held.closed[reason]);
-  if (closedFor) return { kind: 'refused', reason: closedFor, retryAt: held.closed[closedFor] };
+  const counts = countsAsWanted(held.wanted, weather.key, now, settings.freshAge * 1000);
+  if (closedFor) {
+    if (counts && Ledger.wants(fallback, closedFor)) held.heldBack += 1;
+    return { kind: 'refused', reason: closedFor, retryAt: held.closed[closedFor] };
+  }
   const budget = env.BUDGET.getByName('upstream');
-  const grant = await budget.take(now, asking(settings, fallback));
+  const heldBack = held.heldBack;
+  held.heldBack = 0;
+  const grant = await budget.take(now, asking(settings, fallback), heldBack, counts);
   if (!grant.granted) {
     held.closed[grant.reason] = grant.at;
     return { kind: 'refused', reason: grant.reason, retryAt: grant.at };

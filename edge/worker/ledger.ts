@@ -49,11 +49,16 @@ export type Grant =
 export interface LedgerState {
   /** When each call of the last sixty seconds was made. */
   calls: number[];
-  /** The UTC day counted, as days since the epoch; its calls, and by minute. */
+  /** The UTC day counted, as days since the epoch; its calls. */
   day: number;
   today: number;
+  /**
+   * Calls wanted in each minute of the day: those made, and those the budget held back from a
+   * request that had no fresh answer. The calls made alone would follow yesterday's pace, not
+   * the demand, and so keep the curve flat.
+   */
   minutes: Record<number, number>;
-  /** Calls made in each minute of the day before, when it was counted. */
+  /** Calls wanted in each minute of the day before, when it was counted. */
   yesterday: number[] | null;
   failuresInRow: number;
   openUntil: number;
@@ -79,10 +84,33 @@ export function pacedPerMinute(perMinute: number): number {
 export class Ledger {
   // Cumulative shares of yesterday, worked out once a day.
   private shares: number[] | undefined;
+  /** The minute the last `take` counted a wanted call in, if it did. */
+  counted: number | undefined;
 
   constructor(public state: LedgerState = emptyLedger()) {}
 
-  take(asked: number, asking: Asking): Grant {
+  /**
+   * `heldBack` counts the requests an edge location turned away itself since it last asked,
+   * as wanted calls of this minute; `counts` is false for a request whose place already counted
+   * as wanted within the freshness.
+   */
+  take(asked: number, asking: Asking, heldBack = 0, counts = true): Grant {
+    const grant = this.decide(asked, asking);
+    const wanted =
+      heldBack +
+      (counts && Ledger.wants(asking.fallback, grant.granted ? 'pace' : grant.reason) ? 1 : 0);
+    this.counted = undefined;
+    if (wanted > 0) {
+      const state = this.state;
+      const at = Math.max(asked, state.day * DAY_MS, state.calls.at(-1) ?? 0);
+      const minute = Math.min(MINUTES_A_DAY - 1, Math.floor((at - state.day * DAY_MS) / MINUTE_MS));
+      state.minutes[minute] = (state.minutes[minute] ?? 0) + wanted;
+      this.counted = minute;
+    }
+    return grant;
+  }
+
+  private decide(asked: number, asking: Asking): Grant {
     const state = this.state;
     // Callers' clocks differ a little; here time never runs back, so the window always holds.
     const now = Math.max(asked, state.calls.at(-1) ?? 0);
@@ -112,7 +140,6 @@ export class Ledger {
     }
     state.calls.push(now);
     state.today += 1;
-    state.minutes[minute] = (state.minutes[minute] ?? 0) + 1;
     const watching = state.failuresInRow > 0;
     // A breaker that has run its time lets one call through and holds the rest until it reports.
     if (state.failuresInRow >= asking.breakerAfter) state.openUntil = now + asking.breakerMs;
@@ -130,6 +157,11 @@ export class Ledger {
     if (state.failuresInRow >= asking.breakerAfter) {
       state.openUntil = Math.max(state.openUntil, at + asking.breakerMs);
     }
+  }
+
+  /** Whether a refusal counts as a call wanted: the request had no fresh answer to show. */
+  static wants(fallback: Fallback, reason: Refusal): boolean {
+    return fallback !== 'near' && reason !== 'breaker';
   }
 
   private shareBy(minute: number): number {
