@@ -25,46 +25,25 @@ export function prefetch({ fonts = [], texts = [], pictures = [] }: PrefetchList
       picture.decoding = 'async';
       picture.src = src;
     }
-  });
-  // Not before the first face is in: until then the page is asking for the position and
-  // sending the request, and the first measurement (the emoji) is the longest.
-  void Promise.race(loads).finally(() => {
     measureEach(texts);
   });
 }
 
 /**
- * Measures on a canvas that is never shown, so nothing appears on the screen that waits. Each
- * text once the faces it needs are in, not once every face is: the last face often comes with
- * the answer, and a text in fallbacks only (the emoji) needs no file of its own. One text a task:
- * on a slow phone the look-ups of one face at one size take tens of milliseconds.
+ * Measures on a canvas that is never shown, so nothing appears on the screen that waits. One
+ * text a task: on a slow phone the look-ups of one face at one size take tens of milliseconds.
  */
 function measureEach(texts: PrefetchList['texts'] & object): void {
   const context = document.createElement('canvas').getContext('2d');
   if (!context) return;
-  const ready: (readonly [font: string, text: string])[] = [];
-  let measuring = false;
+  let next = 0;
   const measureNext = () => {
-    const entry = ready.shift();
-    if (!entry) {
-      measuring = false;
-      return;
-    }
+    const entry = texts[next];
+    if (!entry) return;
+    next += 1;
     [context.font] = entry;
     context.measureText(entry[1]);
     setTimeout(measureNext);
   };
-  const measureSoon = (entry: (typeof ready)[number]) => {
-    ready.push(entry);
-    if (measuring) return;
-    measuring = true;
-    setTimeout(measureNext);
-  };
-  for (const entry of texts) {
-    // A face that fails to load is measured in its fallbacks, as the screen will draw it.
-    const measure = () => {
-      measureSoon(entry);
-    };
-    void document.fonts.load(...entry).then(measure, measure);
-  }
+  measureNext();
 }
