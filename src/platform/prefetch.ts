@@ -32,18 +32,24 @@ export function prefetch({ fonts = [], texts = [], pictures = [] }: PrefetchList
 /**
  * Measures on a canvas that is never shown, so nothing appears on the screen that waits. One
  * text a task: on a slow phone the look-ups of one face at one size take tens of milliseconds.
+ * The next task is a message to ourselves rather than a timer, so nothing here waits on time.
  */
 function measureEach(texts: PrefetchList['texts'] & object): void {
   const context = document.createElement('canvas').getContext('2d');
   if (!context) return;
+  const tasks = new MessageChannel();
   let next = 0;
   const measureNext = () => {
     const entry = texts[next];
-    if (!entry) return;
+    if (!entry) {
+      tasks.port1.close();
+      return;
+    }
     next += 1;
     [context.font] = entry;
     context.measureText(entry[1]);
-    setTimeout(measureNext);
+    tasks.port2.postMessage(null);
   };
+  tasks.port1.onmessage = measureNext;
   measureNext();
 }
