@@ -20,6 +20,7 @@ import { simulateDay, type SimulatedRequest } from './day.ts';
 import { gridDemand } from './grid_replay.ts';
 import { indexCost } from './index_cost.ts';
 import { measureMemory } from './memory.ts';
+import { placesOf } from './places.ts';
 import { replayDays } from './replay.ts';
 import { runDays } from './scenario.ts';
 import type { DayResult } from './stats.ts';
@@ -102,6 +103,7 @@ function locationsFor(cities: readonly City[]): (request: SimulatedRequest) => n
 
 async function main(): Promise<void> {
   const world = worldCities();
+  const placeOf = placesOf(world);
   const days = {
     metro: [
       simulateDay(METRO, { users: USERS, seed: 11 }),
@@ -142,8 +144,8 @@ async function main(): Promise<void> {
 
   const started = performance.now();
   const [metro, worldRun] = await Promise.all([
-    runDays(pair2(days.metro)),
-    runDays(pair2(days.world)),
+    runDays(pair2(days.metro), placesOf(METRO)),
+    runDays(pair2(days.world), placeOf),
   ]);
   const ran = (performance.now() - started) / 1000;
   console.log('Through the Worker in workerd, one location, the day before first:\n');
@@ -178,7 +180,7 @@ async function main(): Promise<void> {
   const locationOf = locationsFor(world);
   const worldDays = pair2(days.world);
   const replayed = (options: Parameters<typeof replayDays>[1], runs = worldDays) =>
-    replayDays(runs, options).at(-1);
+    replayDays(runs, { ...options, placeOf }).at(-1);
   const many = [
     simulateDay(world, { users: MANY, seed: 22 }),
     simulateDay(world, { users: MANY, seed: 21 }),
@@ -212,7 +214,7 @@ async function main(): Promise<void> {
       worldDays[0] ?? { day: [], midnight: YESTERDAY },
       { ...worldDays[1], day: days.world[1] ?? [], midnight: TODAY, outage: OUTAGE },
     ],
-    {},
+    { placeOf },
   ).at(-1);
   if (outage?.outage) {
     console.log(

@@ -2,11 +2,13 @@
 // Worker runs (request keys, the nearest-answer choice, the tile lists, the budget's ledger):
 // fast enough for a day of a million users, and for many locations, each with a cache of its
 // own. Calls out answer at once; what it leaves out is the overlap of calls in flight.
-import { addToTile, choose, type IndexEntry } from '../worker/choice.ts';
+import { addToTile, choose, tiedName, type IndexEntry } from '../worker/choice.ts';
 import { REFUSED_POSITION_AGE } from '../worker/defaults.ts';
 import { distanceKm, tileOf, tilesAround, type Point } from '../worker/geo.ts';
 import { Ledger, refusalsFor, type Fallback, type Refusal } from '../worker/ledger.ts';
 import {
+  cellOf,
+  nameRequest,
   readWeatherRequest,
   REFUSED_POSITION_KEY,
   type WeatherRequest,
@@ -36,6 +38,8 @@ export interface ReplayOptions {
   /** Locations, and which one each request reaches. */
   readonly locations?: number;
   readonly locationOf?: (request: SimulatedRequest) => number;
+  /** Where the service's answer for a name's key says the place is (its `coord`). */
+  readonly placeOf?: (key: string) => Point | undefined;
 }
 
 export interface ReplayDay {
@@ -94,7 +98,8 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
     if (settings.sharedLevel && !fromShared && status === 200 && weather.key.startsWith('q/')) {
       sharedNames.set(weather.key, storedAt);
     }
-    const point = weather.cell;
+    const named = weather.cell ? undefined : options.placeOf?.(weather.key);
+    const point = weather.cell ?? (named && cellOf(named, settings.grid).cell);
     if (!point || status !== 200) return;
     const entry = { key: weather.key, lat: point.lat, lon: point.lon, storedAt };
     const tile = tileOf(point);
@@ -137,7 +142,10 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
     const asked = weather.asked;
     let fresh: { storedAt: number; status: number; km?: number; nearby?: boolean } | undefined;
     let stale: { storedAt: number; status: number; km?: number } | undefined;
-    if (!asked) {
+    let call = weather;
+    let staleKey: string | undefined;
+    const cell = weather.cell;
+    if (!asked || !cell) {
       const kept = place.answers.get(weather.key);
       if (kept && kept.until > now) {
         const freshFor =
@@ -150,15 +158,20 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
     } else {
       const entries = tilesAround(asked, reach).flatMap((tile) => place.tiles.get(tile) ?? []);
       const choice = choose(entries, asked, now, settings);
+      const tied = tiedName(entries, cell, now, settings);
+      call = (tied && nameRequest(tied.key)) || weather;
       if (choice.fresh) {
+        const { lat, lon } = choice.fresh.entry;
         fresh = {
           storedAt: choice.fresh.entry.storedAt,
           status: 200,
           km: choice.fresh.km,
-          nearby: choice.fresh.entry.key !== weather.key,
+          nearby: lat !== cell.lat || lon !== cell.lon,
         };
-      } else if (choice.stale)
+      } else if (choice.stale) {
         stale = { storedAt: choice.stale.entry.storedAt, status: 200, km: choice.stale.km };
+        staleKey = choice.stale.entry.key;
+      }
     }
     const shown = (found: { storedAt: number; status: number; km?: number }, source: string) => ({
       status: found.status,
@@ -185,15 +198,16 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
         );
       }
     }
-    const failedUntil = place.failures.get(weather.key);
+    const failedUntil = place.failures.get(call.key);
     if (failedUntil !== undefined && now < failedUntil) {
       return stale ? shown(stale, backupSource) : { status: 502, source: 'stale' };
     }
     const fallback: Fallback = near ? 'near' : stale ? 'stale' : 'none';
     const closedFor = refusalsFor(fallback).find((reason) => now < place.closed[reason]);
-    const lastWanted = place.wanted.get(weather.key);
+    const wantedKey = staleKey ?? call.key;
+    const lastWanted = place.wanted.get(wantedKey);
     const counts = lastWanted === undefined || now - lastWanted >= settings.freshAge * 1000;
-    if (counts) place.wanted.set(weather.key, now);
+    if (counts) place.wanted.set(wantedKey, now);
     if (closedFor && counts && Ledger.wants(fallback, closedFor)) place.heldBack += 1;
     const heldBack = closedFor ? 0 : place.heldBack;
     if (!closedFor) place.heldBack = 0;
@@ -208,16 +222,16 @@ export function replayDays(runs: readonly ReplayDay[], options: ReplayOptions = 
         : { status: 429, source: 'refused' };
     }
     if (down) {
-      place.failures.set(weather.key, now + settings.failureMemory * 1000);
+      place.failures.set(call.key, now + settings.failureMemory * 1000);
       ledger.report(true, now, settings);
       return stale
         ? { ...shown(stale, backupSource), calledAt: grant.at }
         : { status: 502, source: 'miss', calledAt: grant.at };
     }
     if (grant.watching) ledger.report(false, now, settings);
-    place.failures.delete(weather.key);
+    place.failures.delete(call.key);
     const status = weather.key === REFUSED_POSITION_KEY ? 400 : 200;
-    keep(place, weather, now, status, false);
+    keep(place, call, now, status, false);
     return {
       status,
       source: 'miss',

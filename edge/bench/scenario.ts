@@ -6,7 +6,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { startEdge, type EdgeOptions } from '../start_edge.ts';
+import { foldName } from '../worker/request_form.ts';
 import type { SimulatedRequest } from './day.ts';
+import type { PlaceOf } from './places.ts';
 import { Tally, type DayResult } from './stats.ts';
 
 export interface DayRun {
@@ -18,9 +20,30 @@ export interface DayRun {
 }
 
 const UPSTREAM_KEY = 'feedfacefeedfacefeedfacefeedface';
-const BODY = '{"weather":[{"id":800}],"main":{"temp":12.5},"name":"Somewhere","cod":200}';
 
-function fakeService(): { server: Server; calls: () => number; down: (is: boolean) => void } {
+/** The service's answer: a name placed where its city is, a position where it was asked. */
+function answerFor(url: URL, placeOf: PlaceOf): { status: number; body: string } {
+  const q = url.searchParams.get('q');
+  const lat = url.searchParams.get('lat');
+  if (q === null && lat === 'null')
+    return { status: 400, body: '{"cod":"400","message":"wrong latitude"}' };
+  const place =
+    q === null
+      ? { lat: Number(lat), lon: Number(url.searchParams.get('lon')) }
+      : placeOf(foldName(encodeURIComponent(q)) ?? '');
+  if (!place) return { status: 404, body: '{"cod":"404","message":"city not found"}' };
+  const coord = `{"lon":${place.lon},"lat":${place.lat}}`;
+  return {
+    status: 200,
+    body: `{"coord":${coord},"weather":[{"id":800}],"main":{"temp":12.5},"name":"Somewhere","cod":200}`,
+  };
+}
+
+function fakeService(placeOf: PlaceOf): {
+  server: Server;
+  calls: () => number;
+  down: (is: boolean) => void;
+} {
   let calls = 0;
   let down = false;
   const server = createServer((req, res) => {
@@ -30,9 +53,9 @@ function fakeService(): { server: Server; calls: () => number; down: (is: boolea
       res.end('<h1>503</h1>');
       return;
     }
-    const refused = req.url?.includes('lat=null') ?? false;
-    res.writeHead(refused ? 400 : 200, { 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(refused ? '{"cod":"400","message":"wrong latitude"}' : BODY);
+    const answer = answerFor(new URL(req.url ?? '/', 'http://service.test'), placeOf);
+    res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(answer.body);
   });
   return {
     server,
@@ -70,9 +93,10 @@ function batches(run: DayRun): SimulatedRequest[][] {
 
 export async function runDays(
   runs: readonly DayRun[],
+  placeOf: PlaceOf,
   options: Partial<EdgeOptions> = {},
 ): Promise<(DayResult & { seconds: number })[]> {
-  const service = fakeService();
+  const service = fakeService(placeOf);
   await new Promise<void>((resolve) => service.server.listen(0, '127.0.0.1', resolve));
   const serviceUrl = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/data/2.5/weather`;
   const edge = await startEdge({

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { addToTile, choose, type IndexEntry } from '../worker/choice.ts';
-import { foldName } from '../worker/request_form.ts';
+import { addToTile, choose, tiedName, type IndexEntry } from '../worker/choice.ts';
+import { foldName, nameRequest } from '../worker/request_form.ts';
 import { city, MINUTE, position, T0, useEdge } from './harness.ts';
 
 // Kilometres per degree of latitude, as the distance is measured.
@@ -51,6 +51,34 @@ describe('the kept answer a position is served from', () => {
     const choice = choose(entries, ASKED, T0, REACH);
     expect(choice.fresh?.entry.key).toBe(fresh);
     expect(choice.stale?.entry.key).toBe(stale);
+  });
+});
+
+describe('the name a grid point is tied to', () => {
+  const POINT = { lat: 51.5, lon: -0.1 };
+  const at = (key: string, lat: number, minutes: number): IndexEntry => ({
+    key,
+    lat,
+    lon: -0.1,
+    storedAt: T0 - minutes * MINUTE,
+  });
+
+  test.each<[string, IndexEntry[], string | undefined]>([
+    ['a name answered there', [at('q/london', 51.5, 30)], 'q/london'],
+    ['a name answered at the next point: none', [at('q/london', 51.6, 5)], undefined],
+    [
+      'a position answered there last: none',
+      [at('q/london', 51.5, 30), at('pos/51.5/-0.1', 51.5, 10)],
+      undefined,
+    ],
+    [
+      'a name answered there after a position',
+      [at('pos/51.5/-0.1', 51.5, 30), at('q/london', 51.5, 10)],
+      'q/london',
+    ],
+    ['a name past the stale age: none', [at('q/london', 51.5, 91)], undefined],
+  ])('%s', (_, entries, key) => {
+    expect(tiedName(entries, POINT, T0, REACH)?.key).toBe(key);
   });
 });
 
@@ -110,6 +138,30 @@ describe('positions served from the nearest answer in workerd', () => {
 describe('with calls to spare', () => {
   const worker = useEdge();
 
+  test('a name’s answer at the own grid point is no nearby answer: no call replaces it', async () => {
+    worker.queue({ body: '{"coord":{"lon":12.4964,"lat":41.9028},"name":"Rome","cod":200}' });
+    await worker.ask(city('Rome'), { now: T0 + 200 * MINUTE });
+    const there = await worker.ask(position('41.91', '12.51'), { now: T0 + 201 * MINUTE });
+    expect(there.headers.get('X-Edge-Cache')).toBe('hit');
+    expect(worker.calls).toHaveLength(1);
+  });
+
+  test('a position at the name’s grid point with nothing fresh calls by the name, for both', async () => {
+    const t = T0 + 400 * MINUTE;
+    const london = { body: '{"coord":{"lon":-0.1257,"lat":51.5085},"name":"London","cod":200}' };
+    worker.queue(london, london);
+    await worker.ask(city('London'), { now: t });
+    // 51.5, -0.1 is the grid point of London's coord; its answer is stale by now.
+    const there = await worker.ask(position('51.52', '-0.08'), { now: t + 30 * MINUTE });
+    expect(JSON.parse(there.text)).toMatchObject({ name: 'London' });
+    const name = await worker.ask(city('LONDON'), { now: t + 35 * MINUTE });
+    expect(name.headers.get('X-Edge-Cache')).toBe('hit');
+    expect(worker.calls.map((call) => new URL(call).searchParams.get('q'))).toEqual([
+      'London',
+      'london',
+    ]);
+  });
+
   test('a nearby answer is replaced by a call for the own grid point; if that fails, it is served', async () => {
     worker.queue({ body: '{"name":"first","cod":200}' }, { body: '{"name":"own","cod":200}' });
     await worker.ask(position('48.8', '2.3'));
@@ -139,6 +191,21 @@ describe('city names', () => {
     ['%FC', 'u', false],
   ])('%s and %s share: %s', (a, b, same) => {
     expect(foldName(a) === foldName(b)).toBe(same);
+  });
+
+  // A tied grid point is called by its name's key, in the app's encoding, folding to that key.
+  test.each([
+    ['q/london', 'q=london'],
+    ['q/sao paulo', 'q=sao%20paulo'],
+    ["q/st. john's", 'q=st.%20john%27s'],
+    ['q/bogota (d.c.)', 'q=bogota%20%28d.c.%29'],
+    ['q/東京', 'q=%E6%9D%B1%E4%BA%AC'],
+    ['qb/fc', undefined],
+    ['pos/51.5/-0.1', undefined],
+  ])('%s is called as %s', (key, lead) => {
+    const request = nameRequest(key);
+    expect(request?.lead).toBe(lead);
+    if (request) expect(foldName(request.lead.slice(2))).toBe(key);
   });
 
   describe('tied to the place their answer names', () => {

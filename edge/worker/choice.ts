@@ -58,6 +58,27 @@ export function choose(
 }
 
 /**
+ * The name a grid point is tied to: the newest answer kept there, when it was asked for by name.
+ * A call for a position there then asks by that name, so the name and the positions around its
+ * place share one answer and the place name shown stays the name's. The tie lasts while that
+ * answer is kept.
+ */
+export function tiedName(
+  entries: Iterable<IndexEntry>,
+  point: Point,
+  now: number,
+  reach: Pick<Reach, 'staleMaxAge'>,
+): IndexEntry | undefined {
+  let newest: IndexEntry | undefined;
+  for (const entry of entries) {
+    if (entry.lat !== point.lat || entry.lon !== point.lon) continue;
+    if (now - entry.storedAt > reach.staleMaxAge * 1000) continue;
+    if (!newest || entry.storedAt > newest.storedAt) newest = entry;
+  }
+  return newest?.key.startsWith('q/') ? newest : undefined;
+}
+
+/**
  * Adds an entry to a tile's list, the expired dropped. One entry per key and one per point: many
  * names can be tied to one grid point, and only the newest answer there can be the one served,
  * so a tile never holds more entries than it has grid points.

@@ -1,6 +1,6 @@
 import { Ledger, refusalsFor, type Asking, type Fallback, type Refusal } from './ledger.ts';
 import { callOut } from './call_out.ts';
-import { choose, type IndexEntry } from './choice.ts';
+import { choose, tiedName, type IndexEntry } from './choice.ts';
 import { clientOf } from './client.ts';
 import { corsFor, preflight } from './cors.ts';
 import { REFUSED_POSITION_AGE } from './defaults.ts';
@@ -9,6 +9,7 @@ import { keyGuard } from './key_guard.ts';
 import { ownAnswer } from './own_answer.ts';
 import {
   cellOf,
+  nameRequest,
   readWeatherRequest,
   REFUSED_POSITION_KEY,
   SERVICE_PATH,
@@ -39,6 +40,8 @@ interface Found {
   readonly km?: number;
   /** Asked for another grid point than this request's. */
   readonly nearby?: boolean;
+  /** The key it is kept under, when the index found it. */
+  readonly key?: string;
 }
 
 const MINUTE_MS = 60_000;
@@ -204,16 +207,20 @@ async function fromSharedLevel(
   }
 }
 
-/** A fresh answer to serve, and the best stale one for when no call is made. */
+/**
+ * A fresh answer to serve, the best stale one for when no call is made, and for a position the
+ * name its grid point is tied to.
+ */
 async function findKept(
   origin: string,
   weather: WeatherRequest,
   settings: Settings,
   now: number,
-): Promise<{ fresh?: Found; stale?: Found }> {
+): Promise<{ fresh?: Found; stale?: Found; tied?: IndexEntry }> {
   const { store } = instanceFor(settings);
   const asked = weather.asked;
-  if (!asked) {
+  const cell = weather.cell;
+  if (!asked || !cell) {
     const freshFor = (answer: StoredAnswer): boolean =>
       now - answer.storedAt <
       (keptFor(weather, answer, settings) === REFUSED_POSITION_AGE
@@ -228,12 +235,14 @@ async function findKept(
   }
   const reach = Math.max(settings.nearKm, settings.staleKm);
   const missing = new Set<string>();
+  let tied: IndexEntry | undefined;
   // A copy in memory is enough when it is fresh; otherwise the location's index is read too.
   for (const fromCache of [false, true]) {
     for (;;) {
       const entries = (await store.near(origin, asked, reach, fromCache)).filter(
         (entry) => !missing.has(entry.key),
       );
+      tied = tiedName(entries, cell, now, settings);
       const choice = choose(entries, asked, now, settings);
       const best = choice.fresh ?? (fromCache ? choice.stale : undefined);
       if (!best) break;
@@ -245,13 +254,17 @@ async function findKept(
       }
       const found = {
         answer,
+        key: best.entry.key,
         km: distanceKm(asked, best.entry),
-        nearby: best.entry.key !== weather.key,
+        nearby: best.entry.lat !== cell.lat || best.entry.lon !== cell.lon,
       };
-      return best === choice.fresh ? { fresh: found } : { stale: found };
+      return {
+        ...(best === choice.fresh ? { fresh: found } : { stale: found }),
+        ...(tied ? { tied } : {}),
+      };
     }
   }
-  return {};
+  return tied ? { tied } : {};
 }
 
 /** Whether a request for this key counts as a call wanted now; old marks go as the map grows. */
@@ -270,7 +283,11 @@ function countsAsWanted(
   return true;
 }
 
-/** Asks the budget, calls out, remembers a failure and keeps what may be kept. */
+/**
+ * Asks the budget, calls out, remembers a failure and keeps what may be kept. `wantedKey` is
+ * what the call counts as wanted under: the stale answer's key when there is one, since one
+ * call would do for every request around it.
+ */
 async function fetchAndKeep(
   origin: string,
   weather: WeatherRequest,
@@ -279,10 +296,11 @@ async function fetchAndKeep(
   ctx: ExecutionContext,
   now: number,
   fallback: Fallback,
+  wantedKey: string,
 ): Promise<Outcome> {
   const held = instanceFor(settings);
   const closedFor = refusalsFor(fallback).find((reason) => now < held.closed[reason]);
-  const counts = countsAsWanted(held.wanted, weather.key, now, settings.freshAge * 1000);
+  const counts = countsAsWanted(held.wanted, wantedKey, now, settings.freshAge * 1000);
   if (closedFor) {
     if (counts && Ledger.wants(fallback, closedFor)) held.heldBack += 1;
     return { kind: 'refused', reason: closedFor, retryAt: held.closed[closedFor] };
@@ -391,11 +409,14 @@ async function serve(
       return reply({ answer: shared.answer, ...(km === undefined ? {} : { km }) }, 'second');
     }
   }
+  // A grid point tied to a name is called by that name.
+  const call = (kept.tied && nameRequest(kept.tied.key)) || weather;
+  const wantedKey = (!near && kept.stale?.key) || call.key;
   // A key that failed a moment ago is not asked again yet.
-  const failure = failures.get(weather.key);
+  const failure = failures.get(call.key);
   if (failure && now < failure.until)
     return stale ? reply(stale, 'stale') : unavailable(failure.status);
-  if (failure) failures.delete(weather.key);
+  if (failure) failures.delete(call.key);
 
   const settle = (outcome: Outcome, source: 'miss' | 'shared'): Response => {
     if (outcome.kind === 'refused') {
@@ -423,7 +444,7 @@ async function serve(
   };
 
   // The call's own limit, with room for the budget and the cache around it.
-  const inFlight = calls.joined(weather.key, settings.timeoutMs + JOIN_MARGIN_MS, {
+  const inFlight = calls.joined(call.key, settings.timeoutMs + JOIN_MARGIN_MS, {
     kind: 'failed',
     status: 504,
     calledAt: 0,
@@ -433,9 +454,9 @@ async function serve(
     return stale ? backup() : refuse('too many requests from this client', now + MINUTE_MS);
   }
   const outcome = calls.start(
-    weather.key,
+    call.key,
     ctx,
-    () => fetchAndKeep(url.origin, weather, env, settings, ctx, now, fallback),
+    () => fetchAndKeep(url.origin, call, env, settings, ctx, now, fallback, wantedKey),
     { kind: 'failed', status: 502, calledAt: 0 },
   );
   return settle(await outcome, 'miss');

@@ -113,6 +113,19 @@ export function foldName(encoded: string): string | undefined {
   return `q/${folded}`;
 }
 
+/**
+ * A call by name for a name's key, in the app's own encoding. The folded name is one the
+ * service reads as the name itself.
+ */
+export function nameRequest(key: string): WeatherRequest | undefined {
+  if (!key.startsWith('q/')) return undefined;
+  const q = encodeURIComponent(key.slice(2)).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return { key, lead: `q=${q}` };
+}
+
 function city(q: string): WeatherRequest | undefined {
   if (q.length > MAX_CITY_BYTES * 3 || !CITY.test(q)) return undefined;
   const key = foldName(q);
