@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { city, useEdge, WEATHER_BODY } from './harness.ts';
+import { city, position, useEdge, WEATHER_BODY } from './harness.ts';
 
 const N = 40;
 
@@ -29,5 +29,35 @@ describe('identical misses in flight', () => {
     expect(new Set(settled.map((answer) => answer.text))).toEqual(new Set([WEATHER_BODY]));
     const sources = settled.map((answer) => answer.headers.get('X-Edge-Cache'));
     expect(sources.filter((source) => source === 'miss')).toHaveLength(1);
+  });
+});
+
+describe('misses near a call in flight', () => {
+  const worker = useEdge();
+
+  test('positions within the distance wait for it; one farther off and a name call', async () => {
+    const upstream = held();
+    worker.always({ after: upstream.after });
+    const first = worker.ask(position('48.85', '2.35'), { client: '198.51.100.1' });
+    await expect.poll(() => worker.calls.length).toBe(1);
+    // 5, 6 and 11 km from the grid point asked for; then 50 km, and a name.
+    const near = ['48.9', '48.8', '48.95'].map((lat, i) =>
+      worker.ask(position(lat, '2.35'), { client: `198.51.100.${i + 2}` }),
+    );
+    const far = worker.ask(position('49.3', '2.35'), { client: '198.51.100.8' });
+    const name = worker.ask(city('Paris'), { client: '198.51.100.9' });
+    await expect.poll(() => worker.calls.length).toBe(3);
+    upstream.release();
+    const settled = await Promise.all([first, ...near, far, name]);
+    expect(settled.map((answer) => answer.status)).toEqual(new Array(6).fill(200));
+    expect(settled.map((answer) => answer.headers.get('X-Edge-Cache'))).toEqual([
+      'miss',
+      'shared',
+      'shared',
+      'shared',
+      'miss',
+      'miss',
+    ]);
+    expect(worker.calls).toHaveLength(3);
   });
 });

@@ -444,12 +444,21 @@ async function serve(
   };
 
   // The call's own limit, with room for the budget and the cache around it.
-  const inFlight = calls.joined(call.key, settings.timeoutMs + JOIN_MARGIN_MS, {
-    kind: 'failed',
-    status: 504,
-    calledAt: 0,
-  });
+  const joinFor = settings.timeoutMs + JOIN_MARGIN_MS;
+  const late: Outcome = { kind: 'failed', status: 504, calledAt: 0 };
+  const inFlight = calls.joined(call.key, joinFor, late);
   if (inFlight) return settle(await inFlight, 'shared');
+  // A call in flight for a point near enough serves a position as its kept answer soon would;
+  // if it brings no answer, the position goes on to a call of its own.
+  const asked = weather.asked;
+  const nearCall =
+    asked && !near ? calls.joinedNear(asked, settings.nearKm, joinFor, late) : undefined;
+  if (asked && nearCall) {
+    const outcome = await nearCall.outcome;
+    if (outcome.kind === 'answer' && outcome.answer.status === 200 && isKept(outcome.answer)) {
+      return reply({ answer: outcome.answer, km: distanceKm(asked, nearCall.point) }, 'shared');
+    }
+  }
   if (!(await env.CLIENT_LIMIT.limit({ key: client })).success) {
     return stale ? backup() : refuse('too many requests from this client', now + MINUTE_MS);
   }
@@ -458,6 +467,7 @@ async function serve(
     ctx,
     () => fetchAndKeep(url.origin, call, env, settings, ctx, now, fallback, wantedKey),
     { kind: 'failed', status: 502, calledAt: 0 },
+    weather.cell,
   );
   return settle(await outcome, 'miss');
 }

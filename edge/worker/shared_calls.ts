@@ -1,3 +1,5 @@
+import { distanceKm, type Point } from './geo.ts';
+
 // Identical misses in flight share one call out. The request that starts it keeps it alive with
 // waitUntil and leaves plain data where the others look for it. A waiting request looks on
 // timers of its own: a continuation runs in the request that settled its promise, so a promise
@@ -8,6 +10,8 @@
 // learns of the answer at most that late.
 interface InFlight<T> {
   done?: { readonly value: T };
+  /** For a call asking for a grid point: that point. */
+  readonly point?: Point;
 }
 
 /** The first look, how much longer each wait is than the one before, and the longest. */
@@ -21,7 +25,31 @@ export class SharedCalls<T> {
   /** Waits for the call another request began for this key, if there is one, at most `ms`. */
   joined(key: string, ms: number, late: T): Promise<T> | undefined {
     const call = this.inFlight.get(key);
-    if (call === undefined) return undefined;
+    return call && this.wait(call, ms, late);
+  }
+
+  /**
+   * Waits for the call in flight for the grid point nearest `asked` within `km`, if there is
+   * one, at most `ms`: its answer will serve `asked` once kept, so a burst around one place
+   * makes one call.
+   */
+  joinedNear(
+    asked: Point,
+    km: number,
+    ms: number,
+    late: T,
+  ): { point: Point; outcome: Promise<T> } | undefined {
+    let nearest: { call: InFlight<T>; point: Point; km: number } | undefined;
+    for (const call of this.inFlight.values()) {
+      if (!call.point) continue;
+      const away = distanceKm(asked, call.point);
+      if (away <= km && (!nearest || away < nearest.km))
+        nearest = { call, point: call.point, km: away };
+    }
+    return nearest && { point: nearest.point, outcome: this.wait(nearest.call, ms, late) };
+  }
+
+  private wait(call: InFlight<T>, ms: number, late: T): Promise<T> {
     const until = Date.now() + ms;
     return new Promise<T>((resolve) => {
       let wait = FIRST_LOOK_MS;
@@ -37,8 +65,14 @@ export class SharedCalls<T> {
     });
   }
 
-  start(key: string, ctx: ExecutionContext, work: () => Promise<T>, failed: T): Promise<T> {
-    const call: InFlight<T> = {};
+  start(
+    key: string,
+    ctx: ExecutionContext,
+    work: () => Promise<T>,
+    failed: T,
+    point?: Point,
+  ): Promise<T> {
+    const call: InFlight<T> = point ? { point } : {};
     this.inFlight.set(key, call);
     const result = work()
       .catch(() => failed)
