@@ -19,26 +19,24 @@ import { worldCities, type City } from './cities.ts';
 import { simulateDay, type SimulatedRequest } from './day.ts';
 import { gridDemand } from './grid_replay.ts';
 import { indexCost } from './index_cost.ts';
-import { measureMemory } from './memory.ts';
+import {
+  inProcess,
+  LOCATIONS,
+  MANY,
+  QUICK,
+  TODAY,
+  USERS,
+  worldDays,
+  YESTERDAY,
+  type Job,
+} from './jobs.ts';
 import { placesOf } from './places.ts';
-import { replayDays } from './replay.ts';
 import { runDays } from './scenario.ts';
 import type { DayResult } from './stats.ts';
-import { distanceKm } from '../worker/geo.ts';
 
-const QUICK = process.env.EDGE_BENCH_QUICK === '1';
-const USERS = QUICK ? 10_000 : 100_000;
-const MANY = QUICK ? 100_000 : 1_000_000;
-const LOCATIONS = 300;
-// A fifth of users reach their second-nearest location.
-const SECOND_NEAREST = 0.2;
 const GRIDS = ['0.000001', '0.01', '0.05', '0.1', '0.2'];
 // One metropolitan area of 15 million people, centred on London.
 const METRO: City[] = [{ name: 'London', lat: 51.51, lon: -0.13, population: 15_000_000 }];
-const DAY_MS = 86_400_000;
-const TODAY = Date.UTC(2026, 5, 15);
-const YESTERDAY = TODAY - DAY_MS;
-const OUTAGE = { from: 12 * 3_600_000, to: 13 * 3_600_000 };
 const PICTURE = fileURLToPath(new URL('../../docs/pictures/edge-day.svg', import.meta.url));
 
 const percent = (share: number): string => `${(100 * share).toFixed(1)} %`;
@@ -78,30 +76,29 @@ function row(name: string, result: DayResult): string[] {
     percent(served / result.requests),
     count(result.sources.stale ?? 0),
     count(result.refused),
-    `${pair(result.ageMinutes.p50, result.ageMinutes.p95)} min`,
+    `${pair(result.ageMinutes.p50, result.ageMinutes.p95, 2)} min`,
     `${pair(result.km.p50, result.km.p95)} km`,
   ];
 }
 
-/** Each request's location: the nearest of the largest cities' data centres, or the next. */
-function locationsFor(cities: readonly City[]): (request: SimulatedRequest) => number {
-  const centres = cities.slice(0, LOCATIONS);
-  const nearest = cities.map((city) => {
-    const order = centres
-      .map((centre, i) => ({ i, km: distanceKm(city, centre) }))
-      .sort((a, b) => a.km - b.km);
-    return [order[0]?.i ?? 0, order[1]?.i ?? 0];
-  });
-  return (request) => {
-    const pick = nearest[request.city ?? 0] ?? [0, 0];
-    // The same user always reaches the same location: a hash of the client.
-    let hash = 0;
-    for (const char of request.client) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
-    return (hash % 1000) / 1000 < SECOND_NEAREST ? (pick[1] ?? 0) : (pick[0] ?? 0);
-  };
+/** A job started now and awaited later; a failure waits to be seen there. */
+function begin<J extends Job>(job: J): ReturnType<typeof inProcess<J>> {
+  const running = inProcess(job);
+  running.catch(() => undefined);
+  return running;
 }
 
 async function main(): Promise<void> {
+  const replays = {
+    world: begin('world'),
+    worldSpread: begin('worldSpread'),
+    worldShared: begin('worldShared'),
+    many: begin('many'),
+    manySpread: begin('manySpread'),
+    manyShared: begin('manyShared'),
+    outage: begin('outage'),
+  };
+  const memory = QUICK ? undefined : ([begin('memoryBounded'), begin('memoryNone')] as const);
   const world = worldCities();
   const placeOf = placesOf(world);
   const days = {
@@ -109,10 +106,7 @@ async function main(): Promise<void> {
       simulateDay(METRO, { users: USERS, seed: 11 }),
       simulateDay(METRO, { users: USERS, seed: 1 }),
     ],
-    world: [
-      simulateDay(world, { users: USERS, seed: 12 }),
-      simulateDay(world, { users: USERS, seed: 2 }),
-    ],
+    world: worldDays(USERS),
   };
   const pair2 = (list: SimulatedRequest[][]) => [
     { day: list[0] ?? [], midnight: YESTERDAY },
@@ -177,26 +171,13 @@ async function main(): Promise<void> {
       'the fake service.',
   );
 
-  const locationOf = locationsFor(world);
-  const worldDays = pair2(days.world);
-  const replayed = (options: Parameters<typeof replayDays>[1], runs = worldDays) =>
-    replayDays(runs, { ...options, placeOf }).at(-1);
-  const many = [
-    simulateDay(world, { users: MANY, seed: 22 }),
-    simulateDay(world, { users: MANY, seed: 21 }),
-  ];
-  const sharedOn = { vars: { SHARED_LEVEL: 'on' } };
-  const spread = { locations: LOCATIONS, locationOf };
-  const replays: [string, DayResult | undefined][] = [
-    [`500 cities, ${count(USERS)}: replay of the workerd row`, replayed({})],
-    [`… over ${LOCATIONS} locations`, replayed(spread)],
-    [`… over ${LOCATIONS} locations, shared level`, replayed({ ...spread, ...sharedOn })],
-    [`500 cities, ${count(MANY)}, one location`, replayed({}, pair2(many))],
-    [`… over ${LOCATIONS} locations`, replayed(spread, pair2(many))],
-    [
-      `… over ${LOCATIONS} locations, shared level`,
-      replayed({ ...spread, ...sharedOn }, pair2(many)),
-    ],
+  const rows: [string, DayResult | undefined][] = [
+    [`500 cities, ${count(USERS)}: replay of the workerd row`, await replays.world],
+    [`… over ${LOCATIONS} locations`, await replays.worldSpread],
+    [`… over ${LOCATIONS} locations, shared level`, await replays.worldShared],
+    [`500 cities, ${count(MANY)}, one location`, await replays.many],
+    [`… over ${LOCATIONS} locations`, await replays.manySpread],
+    [`… over ${LOCATIONS} locations, shared level`, await replays.manyShared],
   ];
   console.log(
     `\nThe same policy replayed in Node from the Worker's own pieces (warm), over ${LOCATIONS} ` +
@@ -205,17 +186,11 @@ async function main(): Promise<void> {
   console.log(
     table(
       HEAD,
-      replays.flatMap(([name, result]) => (result ? [row(name, result)] : [])),
+      rows.flatMap(([name, result]) => (result ? [row(name, result)] : [])),
     ),
   );
 
-  const outage = replayDays(
-    [
-      worldDays[0] ?? { day: [], midnight: YESTERDAY },
-      { ...worldDays[1], day: days.world[1] ?? [], midnight: TODAY, outage: OUTAGE },
-    ],
-    { placeOf },
-  ).at(-1);
+  const outage = await replays.outage;
   if (outage?.outage) {
     console.log(
       '\nThe service down 12:00–13:00 UTC (every call a 503), 500 cities, warm, replayed:\n',
@@ -273,13 +248,12 @@ async function main(): Promise<void> {
       `${cost.cacheReadMs.toFixed(2)} ms (Miniflare's cache, through Node).`,
   );
 
-  if (QUICK) return;
+  if (!memory) return;
   console.log(
     '\nOne instance over 100,000 distinct city names: workerd resident MB, with the memory ' +
       'copy at its limit and without one (the rest is the local runtime, which grows with requests):\n',
   );
-  const bounded = await measureMemory();
-  const none = await measureMemory(0);
+  const [bounded, none] = await Promise.all(memory);
   console.log(
     table(
       ['keys', `memory copy (${DEFAULT_MEMORY_BYTES / 1024 / 1024} MB)`, 'no memory copy'],

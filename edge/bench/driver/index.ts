@@ -21,7 +21,10 @@ const header = (response: Response, name: string): number => {
   return value === null ? -1 : Number(value);
 };
 
-const CONCURRENCY = 16;
+// Requests in flight at once. Each runs in real time while the day's clock is simulated, so
+// every request more in flight lets later ones start before an earlier answer is kept: at 16,
+// a day saw about 4 % more stale answers than the same day with calls answered at once.
+const CONCURRENCY = 4;
 
 export default {
   async fetch(request: Request, env: Env): Promise<Response> {
