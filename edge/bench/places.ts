@@ -6,11 +6,16 @@ import type { City } from './cities.ts';
 
 export type PlaceOf = (key: string) => Point | undefined;
 
-/** A name's key (as the Worker folds it) to its city's place. */
+/** The key the Worker files a name under, from the name as typed. */
+export function nameKey(name: string): string | undefined {
+  return foldName(encodeURIComponent(name));
+}
+
+/** A name's key to its city's place. */
 export function placesOf(cities: readonly City[]): PlaceOf {
   const places = new Map<string, Point>();
   for (const city of cities) {
-    const key = foldName(encodeURIComponent(city.name));
+    const key = nameKey(city.name);
     if (key !== undefined) places.set(key, { lat: city.lat, lon: city.lon });
   }
   return (key) => places.get(key);

@@ -6,9 +6,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { startEdge, type EdgeOptions } from '../start_edge.ts';
-import { foldName } from '../worker/request_form.ts';
 import type { SimulatedRequest } from './day.ts';
-import type { PlaceOf } from './places.ts';
+import { nameKey, type PlaceOf } from './places.ts';
 import { Tally, type DayResult } from './stats.ts';
 
 export interface DayRun {
@@ -30,7 +29,7 @@ function answerFor(url: URL, placeOf: PlaceOf): { status: number; body: string }
   const place =
     q === null
       ? { lat: Number(lat), lon: Number(url.searchParams.get('lon')) }
-      : placeOf(foldName(encodeURIComponent(q)) ?? '');
+      : placeOf(nameKey(q) ?? '');
   if (!place) return { status: 404, body: '{"cod":"404","message":"city not found"}' };
   const coord = `{"lon":${place.lon},"lat":${place.lat}}`;
   return {

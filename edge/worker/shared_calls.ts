@@ -1,13 +1,14 @@
+// Identical misses in flight share one call out, and a position may wait for the call of a
+// grid point near it. The request that starts a call keeps it alive with waitUntil and leaves
+// plain data where the others look for it. A waiting request looks on timers of its own: a
+// continuation runs in the request that settled its promise, so a promise settled by another
+// request would have it build its answer in that request's context (its body then fails when
+// read through a service binding), and a request that waits with nothing of its own pending is
+// cancelled as hung. The looks grow apart up to a tenth of a second, so a long wait costs a few
+// dozen wake-ups rather than one every few milliseconds, and a joiner learns of the answer at
+// most that late.
 import { distanceKm, type Point } from './geo.ts';
 
-// Identical misses in flight share one call out. The request that starts it keeps it alive with
-// waitUntil and leaves plain data where the others look for it. A waiting request looks on
-// timers of its own: a continuation runs in the request that settled its promise, so a promise
-// settled by another request would have it build its answer in that request's context (its
-// body then fails when read through a service binding), and a request that waits with nothing
-// of its own pending is cancelled as hung. The looks grow apart up to a tenth of a second, so
-// a long wait costs a few dozen wake-ups rather than one every few milliseconds, and a joiner
-// learns of the answer at most that late.
 interface InFlight<T> {
   done?: { readonly value: T };
   /** For a call asking for a grid point: that point. */
