@@ -14,7 +14,7 @@ import { launchChromium, phoneContext } from '../browser.ts';
 const RUNS = Number(process.env.RUNS ?? 7);
 const ANSWER_AFTER_MS = 2_500;
 
-const MEASURE = 'measureEach(texts);';
+const MEASURE = 'measureEach(texts());';
 const variants: Record<string, string> = {
   none: '',
   canvas: MEASURE,
@@ -22,7 +22,7 @@ const variants: Record<string, string> = {
     const block = document.createElement('div');
     block.setAttribute('aria-hidden', 'true');
     block.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;white-space:nowrap';
-    for (const [font, text] of texts) {
+    for (const [font, text] of texts()) {
       const line = document.createElement('div');
       line.style.font = font;
       line.textContent = text;

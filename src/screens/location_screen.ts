@@ -148,17 +148,21 @@ customElements.define('location-screen', LocationScreen);
  * in, and its picture. Fetched and looked up while the position and the weather are.
  */
 export function locationScreenNeeds(): PrefetchList {
-  const fallbacks = getComputedStyle(document.documentElement).getPropertyValue('--md-font');
-  const icons = [200n, 300n, 500n, 600n, 700n, 800n, 801n, 900n].map(iconForCondition);
-  const advice = [30n, 22n, 15n, 5n].map(adviceForTemperature);
   return {
     fonts: ['100px "Spartan MB"', '50px "Material Icons"'],
-    texts: [
-      [`100px "Spartan MB", ${fallbacks}`, '-0123456789°'],
-      [`100px ${fallbacks}`, `Error${icons.join('')}`],
-      [`60px "Spartan MB", ${fallbacks}`, `${advice.join(' ')} in Unable to get weather data`],
-      ['50px "Material Icons"', '\u{e569}\u{e7f1}'],
-    ],
+    texts: () => {
+      const fallbacks = getComputedStyle(document.documentElement).getPropertyValue('--md-font');
+      const icons = [200n, 300n, 500n, 600n, 700n, 800n, 801n, 900n].map(iconForCondition);
+      const advice = [30n, 22n, 15n, 5n].map(adviceForTemperature).join(' ');
+      // The emoji of the advice on their own as well, so they need not wait for the face.
+      return [
+        [`100px ${fallbacks}`, `Error${icons.join('')}`],
+        [`60px ${fallbacks}`, advice.replace(/[ -~]/g, '')],
+        [`100px "Spartan MB", ${fallbacks}`, '-0123456789°'],
+        [`60px "Spartan MB", ${fallbacks}`, `${advice} in Unable to get weather data`],
+        ['50px "Material Icons"', '\u{e569}\u{e7f1}'],
+      ];
+    },
     pictures: ['images/grass.webp'],
   };
 }
