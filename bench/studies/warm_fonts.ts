@@ -14,7 +14,7 @@ import { launchChromium, phoneContext } from '../browser.ts';
 const RUNS = Number(process.env.RUNS ?? 7);
 const ANSWER_AFTER_MS = 2_500;
 
-const MEASURE = 'measureEach(texts());';
+const MEASURE = 'measureEach(texts(), () => open);';
 const variants: Record<string, string> = {
   none: '',
   canvas: MEASURE,
@@ -36,8 +36,8 @@ const variants: Record<string, string> = {
 const variant = (name: string, code: string): Plugin => ({
   name: `warm-${name}`,
   transform(source, id) {
-    if (!id.endsWith('/src/platform/prefetch.ts')) return undefined;
-    if (!source.includes(MEASURE)) throw new Error('prefetch.ts no longer measures');
+    if (!id.endsWith('/src/platform/draw_ahead.ts')) return undefined;
+    if (!source.includes(MEASURE)) throw new Error('draw_ahead.ts no longer measures');
     return source.replace(MEASURE, code);
   },
 });

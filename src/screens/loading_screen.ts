@@ -3,9 +3,9 @@ import '../platform/ripple_spinner.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { BaseElement, css, element } from '../platform/element.ts';
 import '../platform/top_bar.ts';
-import { prefetch } from '../platform/prefetch.ts';
+import { drawAhead } from '../platform/draw_ahead.ts';
 import { WeatherModel } from '../services/weather.ts';
-import { LocationScreen, locationScreenNeeds } from './location_screen.ts';
+import { LocationScreen, locationScreenDraws } from './location_screen.ts';
 
 const NO_CONNECTION = 'No internet connection';
 
@@ -87,8 +87,9 @@ class LoadingScreenState {
   async getLocationData(): Promise<void> {
     const model = new WeatherModel();
     const weather = model.getLocationWeather();
-    prefetch(locationScreenNeeds());
+    const opening = drawAhead(locationScreenDraws);
     const locationweather = await weather;
+    opening();
     // A loading screen closed in the meantime has no stack any more: the result is dropped.
     void ScreenStack.of(this.#screen)?.push(new LocationScreen(locationweather));
   }

@@ -7,7 +7,7 @@ import { safeArea } from '../platform/safe_area.ts';
 import { ScreenStack, type PageHooks } from '../platform/screen_stack.ts';
 import { scrollCue } from '../platform/scroll_cue.ts';
 import { updateReport, type DisplayValues } from '../services/report.ts';
-import { type PrefetchList } from '../platform/prefetch.ts';
+import type { DrawnWith } from '../platform/draw_ahead.ts';
 import { spokenReport } from '../services/spoken_report.ts';
 import { adviceForTemperature, iconForCondition, WeatherModel } from '../services/weather.ts';
 import type { WeatherData } from '../services/weather_data.ts';
@@ -143,29 +143,23 @@ export class LocationScreen extends BaseElement implements PageHooks {
 }
 customElements.define('location-screen', LocationScreen);
 
-/**
- * What the weather screen draws with: its faces, its texts in the fonts and sizes it draws them
- * in, and its picture. Fetched and looked up while the position and the weather are.
- */
-export function locationScreenNeeds(): PrefetchList {
-  return {
-    fonts: ['100px "Spartan MB"', '50px "Material Icons"'],
-    texts: () => {
-      const fallbacks = getComputedStyle(document.documentElement).getPropertyValue('--md-font');
-      const icons = [200n, 300n, 500n, 600n, 700n, 800n, 801n, 900n].map(iconForCondition);
-      const advice = [30n, 22n, 15n, 5n].map(adviceForTemperature).join(' ');
-      // The emoji of the advice on their own as well, so they need not wait for the face.
-      return [
-        [`100px ${fallbacks}`, `Error${icons.join('')}`],
-        [`60px ${fallbacks}`, advice.replace(/[ -~]/g, '')],
-        [`100px "Spartan MB", ${fallbacks}`, '-0123456789°'],
-        [`60px "Spartan MB", ${fallbacks}`, `${advice} in Unable to get weather data`],
-        ['50px "Material Icons"', '\u{e569}\u{e7f1}'],
-      ];
-    },
-    pictures: ['images/grass.webp'],
-  };
-}
+/** The weather screen's picture, and its texts in the fonts and sizes it can draw them in. */
+export const locationScreenDraws: DrawnWith = {
+  pictures: ['images/grass.webp'],
+  texts: () => {
+    const fallbacks = getComputedStyle(document.documentElement).getPropertyValue('--md-font');
+    const icons = [200n, 300n, 500n, 600n, 700n, 800n, 801n, 900n].map(iconForCondition);
+    const advice = [30n, 22n, 15n, 5n].map(adviceForTemperature).join(' ');
+    // The emoji of the advice on their own as well, so they need not wait for the face.
+    return [
+      [`100px ${fallbacks}`, `Error${icons.join('')}`],
+      [`60px ${fallbacks}`, advice.replace(/[ -~]/g, '')],
+      [`100px "Spartan MB", ${fallbacks}`, '-0123456789°'],
+      [`60px "Spartan MB", ${fallbacks}`, `${advice} in Unable to get weather data`],
+      ['50px "Material Icons"', '\u{e569}\u{e7f1}'],
+    ];
+  },
+};
 
 function iconButton(label: string, icon: string): HTMLElement {
   return tree('flat-button', { label }, tree('material-icon', { icon, size: '50' }));
