@@ -11,25 +11,24 @@ export interface DrawnWith {
 
 /**
  * Does ahead, while the current screen waits, the work the first frame of a later screen would
- * do: decodes its pictures and looks up every face, size and fallback (emoji too) of its texts,
- * which on a slow phone take tens of milliseconds of that frame's layout. It starts once the
- * current screen's first frame is drawn, and the texts are asked for then: reading the page's
- * styles any earlier would work them out ahead of that frame. Nothing waits for this, and a
+ * do: decodes its pictures as soon as they are in, and looks up every face, size and fallback
+ * (emoji too) of its texts, which on a slow phone take tens of milliseconds of that frame's
+ * layout. The look-ups start once the current screen's first frame is drawn, and the texts are
+ * asked for then: reading the page's styles any earlier would work them out ahead of that frame. Nothing waits for this, and a
  * failure costs nothing: the screen then decodes and looks up as usual. Call the function it
  * gives once the later screen opens: a text not measured by then is left to that screen's
  * layout, which would otherwise wait for the measuring and then do little less.
  */
 export function drawAhead({ texts, pictures }: DrawnWith): () => void {
   let open = false;
+  for (const src of pictures) {
+    const picture = new Image();
+    picture.src = src;
+    picture.decode().catch(() => undefined);
+  }
   requestAnimationFrame(() => {
     inTaskOfItsOwn(() => {
-      if (open) return;
-      for (const src of pictures) {
-        const picture = new Image();
-        picture.src = src;
-        picture.decode().catch(() => undefined);
-      }
-      measureEach(texts(), () => open);
+      if (!open) measureEach(texts(), () => open);
     });
   });
   return () => {
