@@ -13,10 +13,10 @@ import { serveStatic } from '../../tools/static_server.ts';
 import { buildAgainst } from '../../tools/testing/build_site.ts';
 import { LONDON } from '../../tools/testing/london.ts';
 import { startWeatherService } from '../../tools/weather_service/server.ts';
+import { ANSWER_AFTER_MS, holdAnswer } from './held_answer.ts';
 import { inPage } from '../browser.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
-const ANSWER_AFTER_MS = 2_500;
 const MEASURE = 'measureEach(texts(), () => open);';
 
 declare global {
@@ -58,7 +58,7 @@ const variant = (measured: boolean): Plugin => ({
     if (id.endsWith('/src/main.ts')) return `${inPage(frameWatch)};\n${source}`;
     if (!id.endsWith('/src/platform/draw_ahead.ts')) return undefined;
     if (!source.includes(MEASURE)) throw new Error('draw_ahead.ts no longer measures');
-    return measured ? source : source.replace(MEASURE, '');
+    return measured ? source : source.replace(MEASURE, ';');
   },
 });
 
@@ -88,17 +88,7 @@ async function main() {
           const engine: EngineDriver = await start();
           name = engine.name;
           try {
-            let release = () => {};
-            service.queue({
-              json: {
-                coord: {},
-                weather: [{ id: 500 }],
-                main: { temp: 12.3 },
-                name: 'London',
-                cod: 200,
-              },
-              gate: new Promise<void>((resolve) => (release = resolve)),
-            });
+            const release = holdAnswer(service);
             const page = await engine.open(`${site.origin}/`, LONDON);
             await new Promise((resolve) => setTimeout(resolve, ANSWER_AFTER_MS));
             release();

@@ -9,14 +9,14 @@ import { serveStatic } from '../../tools/static_server.ts';
 import { buildAgainst } from '../../tools/testing/build_site.ts';
 import { LONDON } from '../../tools/testing/london.ts';
 import { startWeatherService } from '../../tools/weather_service/server.ts';
+import { ANSWER_AFTER_MS, holdAnswer } from './held_answer.ts';
 import { launchChromium, phoneContext } from '../browser.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
-const ANSWER_AFTER_MS = 2_500;
 
 const MEASURE = 'measureEach(texts(), () => open);';
 const variants: Record<string, string> = {
-  none: '',
+  none: ';',
   canvas: MEASURE,
   block: `{
     const block = document.createElement('div');
@@ -89,17 +89,7 @@ async function main() {
           categories: 'devtools.timeline',
           transferMode: 'ReportEvents',
         });
-        let release = () => {};
-        service.queue({
-          json: {
-            coord: {},
-            weather: [{ id: 500 }],
-            main: { temp: 12.3 },
-            name: 'London',
-            cod: 200,
-          },
-          gate: new Promise<void>((resolve) => (release = resolve)),
-        });
+        const release = holdAnswer(service);
         await page.goto(`${sites[name]?.origin ?? ''}/`);
         await new Promise((resolve) => setTimeout(resolve, ANSWER_AFTER_MS));
         await page.evaluate(() => {
