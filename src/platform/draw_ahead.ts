@@ -14,10 +14,11 @@ export interface DrawnWith {
  * do: decodes its pictures as soon as they are in, and looks up every face, size and fallback
  * (emoji too) of its texts, which on a slow phone take tens of milliseconds of that frame's
  * layout. The look-ups start once the current screen's first frame is drawn, and the texts are
- * asked for then: reading the page's styles any earlier would work them out ahead of that frame. Nothing waits for this, and a
- * failure costs nothing: the screen then decodes and looks up as usual. Call the function it
- * gives once the later screen opens: a text not measured by then is left to that screen's
- * layout, which would otherwise wait for the measuring and then do little less.
+ * asked for then: reading the page's styles any earlier would work them out ahead of that
+ * frame. Nothing waits for this, and a failure costs nothing: the screen then decodes and looks
+ * up as usual. Call the function it gives once the later screen opens: a text not measured by
+ * then is left to that screen's layout, which would otherwise wait for the measuring and then
+ * do little less.
  */
 export function drawAhead({ texts, pictures }: DrawnWith): () => void {
   let open = false;

@@ -87,9 +87,9 @@ class LoadingScreenState {
   async getLocationData(): Promise<void> {
     const model = new WeatherModel();
     const weather = model.getLocationWeather();
-    const opening = drawAhead(locationScreenDraws);
+    const stopDrawingAhead = drawAhead(locationScreenDraws);
     const locationweather = await weather;
-    opening();
+    stopDrawingAhead();
     // A loading screen closed in the meantime has no stack any more: the result is dropped.
     void ScreenStack.of(this.#screen)?.push(new LocationScreen(locationweather));
   }
