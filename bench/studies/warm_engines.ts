@@ -15,6 +15,7 @@ import { LONDON } from '../../tools/testing/london.ts';
 import { startWeatherService } from '../../tools/weather_service/server.ts';
 import { ANSWER_AFTER_MS, holdAnswer } from './held_answer.ts';
 import { inPage } from '../browser.ts';
+import { spread } from '../stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const MEASURE = 'measureEach(texts(), () => open);';
@@ -62,11 +63,6 @@ const variant = (measured: boolean): Plugin => ({
   },
 });
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-
 async function main() {
   process.env.NODE_ENV = 'production';
   const service = await startWeatherService({ port: 0 });
@@ -107,7 +103,7 @@ async function main() {
       console.log(`${name}: the weather screen's first frame, ms, median of ${RUNS}:`);
       for (const [variantName, values] of Object.entries(frames)) {
         console.log(
-          `  ${variantName.padEnd(15)} ${median(values).toFixed(1).padStart(6)}   (${values.map((v) => v.toFixed(0)).join(' ')})`,
+          `  ${variantName.padEnd(15)} ${spread(values).median.toFixed(1).padStart(6)}   (${values.map((v) => v.toFixed(0)).join(' ')})`,
         );
       }
     }

@@ -11,6 +11,7 @@ import { LONDON } from '../../tools/testing/london.ts';
 import { startWeatherService } from '../../tools/weather_service/server.ts';
 import { ANSWER_AFTER_MS, holdAnswer } from './held_answer.ts';
 import { launchChromium, phoneContext } from '../browser.ts';
+import { spread } from '../stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 
@@ -49,11 +50,6 @@ interface TraceEvent {
   dur?: number;
   args?: { data?: { message?: string } };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 async function main() {
   const service = await startWeatherService({ port: 0 });
@@ -132,7 +128,7 @@ async function main() {
   );
   for (const [name, values] of Object.entries(layouts)) {
     console.log(
-      `  ${name.padEnd(7)} ${median(values).toFixed(1)}   (${values.map((v) => v.toFixed(0)).join(' ')})`,
+      `  ${name.padEnd(7)} ${spread(values).median.toFixed(1)}   (${values.map((v) => v.toFixed(0)).join(' ')})`,
     );
   }
 }
